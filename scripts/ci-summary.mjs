@@ -1,0 +1,36 @@
+// Prints one line "N passed, N failed" summed over the runners' JSON reports.
+// A runner whose report is missing (it crashed before writing one) counts as one failure.
+import { existsSync, readFileSync } from 'node:fs'
+
+const reports = {
+  'reports/vitest-server.json': vitest,
+  'reports/vitest-app.json': vitest,
+  'reports/e2e.json': playwright,
+}
+
+function vitest(r) {
+  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0 }
+}
+
+function playwright(r) {
+  const s = r.stats ?? {}
+  const errors = Array.isArray(r.errors) ? r.errors.length : 0
+  return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: (s.unexpected ?? 0) + errors }
+}
+
+let passed = 0
+let failed = Number(process.argv[2] ?? 0) // failed steps that write no report (type-check, build)
+for (const [file, read] of Object.entries(reports)) {
+  if (!existsSync(file)) {
+    failed += 1
+    continue
+  }
+  try {
+    const n = read(JSON.parse(readFileSync(file, 'utf8')))
+    passed += n.passed
+    failed += n.failed
+  } catch {
+    failed += 1
+  }
+}
+console.log(`${passed} passed, ${failed} failed`)
