@@ -1,0 +1,64 @@
+// Speed and size figures: request throughput, server speech, the app's JS. Prints a table
+// and asserts nothing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../src/app.js'
+import { loadConfig } from '../src/config.js'
+import { createMemberWithSession } from '../src/testing/testApp.js'
+import { gzippedJsBytes } from './bundle.js'
+import { timeSpeech } from './speech.js'
+import { measureThroughput, type Throughput } from './throughput.js'
+
+const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+// 100 characters, as the app sends at most, and a second text so the warm engine is timed too.
+const SPEECH_TEXT = '前方五米处是人行横道，信号灯现在是红灯，请稍等。左侧有一家药店，门口停着几辆共享单车，右侧是公交车站，站牌上写着二十三路和四十路。地面有些湿滑，请小心慢行，注意脚下。'.slice(0, 100)
+const OTHER_TEXT = '您好，这里是无障碍助手。照片中是一张桌子，桌上放着一个白色的杯子和一本打开的书，书页上的文字是：每日三次，每次两片，饭后服用。光线比较明亮，画面中央偏左有一盏台灯。'.slice(0, 100)
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zivra-bench-'))
+const app = await buildApp(loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0' }))
+const rows: [string, string][] = []
+try {
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+  const { token } = await createMemberWithSession(app)
+  const headers = { apitoken: token }
+
+  const check = (await (await fetch(`${origin}/api/member.Member/userinfo`, { headers })).json()) as { code: number }
+  if (check.code !== 200) console.warn(`userinfo answered code ${check.code}: its figure measures a failure`)
+
+  rows.push(['userinfo (apitoken), 50 connections', throughputText(await measureThroughput(`${origin}/api/member.Member/userinfo`, headers))])
+  rows.push(['statistics.json, 50 connections', throughputText(await measureThroughput(`${origin}/static/json/statistics.json`))])
+
+  for (const [label, text] of [
+    ['speech, 100 chars, engine starting', SPEECH_TEXT],
+    ['speech, 100 chars, uncached', OTHER_TEXT],
+    ['speech, 100 chars, cached', SPEECH_TEXT],
+  ] as const) {
+    const { firstByteMs, totalMs, audioBytes } = await timeSpeech(origin, text)
+    rows.push([label, `first byte ${ms(firstByteMs)}, total ${ms(totalMs)}, ${kb(audioBytes)} WAV`])
+  }
+
+  const jsBytes = await gzippedJsBytes(APP_DIST)
+  rows.push(['app JS, gzipped', jsBytes === undefined ? 'app not built' : kb(jsBytes)])
+} finally {
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+const width = Math.max(...rows.map(([label]) => label.length))
+for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}`)
+
+function throughputText({ requestsPerSecond, p99LatencyMs, failures }: Throughput): string {
+  const failed = failures > 0 ? `, ${failures} failed` : ''
+  return `${requestsPerSecond} req/s, p99 ${p99LatencyMs} ms${failed}`
+}
+
+function ms(value: number): string {
+  return `${Math.round(value)} ms`
+}
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB`
+}

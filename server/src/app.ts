@@ -1,0 +1,58 @@
+import { mkdirSync } from 'node:fs'
+import formbody from '@fastify/formbody'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import type { Config } from './config.js'
+import { seedDataFiles } from './data-files.js'
+import { installErrorHandling } from './http/errors.js'
+import appConfig from './plugins/app-config.js'
+import auth from './plugins/auth.js'
+import db from './plugins/db.js'
+import push from './plugins/push.js'
+import tts from './providers/tts/index.js'
+import files from './routes/files.js'
+import memberRoutes from './routes/member/index.js'
+import pushRoutes from './routes/push.js'
+import speechRoutes from './routes/speech.js'
+import web from './routes/web.js'
+import { openSecretStore, type SecretStore } from './secrets.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    secrets: SecretStore
+  }
+}
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger']
+}
+
+// Largest WebSocket frame: ample for signalling messages, small enough to refuse floods.
+const MAX_WS_FRAME_BYTES = 64 * 1024
+
+/** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
+export async function buildApp(config: Config, { logger = false }: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(config.dataDir, { recursive: true })
+  seedDataFiles(config.dataDir)
+
+  const app = Fastify({ logger, bodyLimit: config.bodyLimit })
+  app.decorate('config', config)
+  app.decorate('secrets', openSecretStore(config.dataDir))
+  installErrorHandling(app)
+
+  await app.register(formbody)
+  await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES } })
+  await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })
+  await app.register(auth)
+  await app.register(push)
+  await app.register(appConfig, { publicUrl: config.publicUrl })
+  await app.register(tts, { config: config.tts })
+
+  await app.register(memberRoutes)
+  await app.register(speechRoutes, { config: config.tts })
+  await app.register(files, { dataDir: config.dataDir })
+  await app.register(pushRoutes)
+  await app.register(web, { appDir: config.appDir })
+  return app
+}

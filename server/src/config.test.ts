@@ -1,0 +1,51 @@
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig } from './config.js'
+
+const repoRoot = resolve(import.meta.dirname, '../..')
+
+describe('loadConfig', () => {
+  it('has working defaults tied to the repository, not to the working directory', () => {
+    const config = loadConfig({})
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve(repoRoot, 'data'),
+      appDir: resolve(repoRoot, 'app/dist'),
+      databaseUrl: undefined,
+      publicUrl: undefined,
+      logLevel: 'info',
+      bodyLimit: 1024 * 1024,
+      sessionTtlDays: 30,
+    })
+  })
+
+  it('reads a relative folder from where the command was typed', () => {
+    const config = loadConfig({ DATA_DIR: 'mydata', INIT_CWD: '/srv/zivra' })
+    expect(config.dataDir).toBe('/srv/zivra/mydata')
+  })
+
+  it('drops a trailing slash of the public address', () => {
+    expect(loadConfig({ PUBLIC_URL: 'https://zivra.example/' }).publicUrl).toBe('https://zivra.example')
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['BODY_LIMIT', '-1'],
+    ['SESSION_TTL_DAYS', '0'],
+    ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_URL', 'ftp://zivra.example'],
+    ['PUBLIC_URL', 'zivra.example'],
+    ['DATABASE_URL', 'mysql://localhost/app'],
+  ])('refuses %s=%s, naming the setting', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(key)
+  })
+
+  it('does not repeat a refused database address, which may hold a password', () => {
+    expect(() => loadConfig({ DATABASE_URL: 'mysql://user:hunter2@db/app' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    )
+  })
+})

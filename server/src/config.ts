@@ -1,0 +1,98 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface Config {
+  port: number
+  host: string
+  /** SQLite database, generated secrets and the operator-editable JSON files. */
+  dataDir: string
+  /** `postgres://…`; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined
+  /** The built app, served at `/`. */
+  appDir: string
+  /** Address the app should call instead of its own origin (no trailing slash). */
+  publicUrl: string | undefined
+  logLevel: LogLevel
+  /** Largest request body in bytes. */
+  bodyLimit: number
+  sessionTtlDays: number
+  tts: TtsConfig
+}
+
+export class ConfigError extends Error {}
+
+// Defaults are fixed to the repository, not to the working directory: npm runs the server
+// from server/, an operator may run a command from the root, and both must see one folder.
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // A relative path is meant from where the command was typed; npm keeps that in INIT_CWD.
+  const base = env.INIT_CWD || process.cwd()
+  const path = (key: string, fallback: string) => {
+    const raw = text(env, key)
+    return raw ? (isAbsolute(raw) ? raw : resolve(base, raw)) : fallback
+  }
+  return {
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
+    databaseUrl: databaseUrl(env),
+    appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
+    publicUrl: publicUrl(env),
+    logLevel: logLevel(env),
+    bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    tts: ttsConfigFromEnv(env),
+  }
+}
+
+function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  return env[key]?.trim() || undefined
+}
+
+function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key)
+  if (raw === undefined) return fallback
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw && !/^postgres(ql)?:\/\//.test(raw)) {
+    // The value may hold a password: name the setting, not its value.
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
+  }
+  return raw
+}
+
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'PUBLIC_URL')
+  if (!raw) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!LOG_LEVELS.includes(raw as LogLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`)
+  }
+  return raw as LogLevel
+}

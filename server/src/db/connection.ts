@@ -1,0 +1,21 @@
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Database, Db } from './types.js'
+
+export const SQLITE_FILE = 'zivra.sqlite'
+
+/** PostgreSQL when a database address is given, else the SQLite file in the data folder. */
+export function createDb({ dataDir, databaseUrl }: { dataDir: string; databaseUrl?: string }): Db {
+  if (databaseUrl) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
+  }
+  const sqlite = new SQLite(join(dataDir, SQLITE_FILE))
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  // An operator command may write while the service runs: wait for its lock instead of failing.
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}

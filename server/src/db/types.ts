@@ -1,0 +1,60 @@
+import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+
+/** One account; the columns are the user record the app keeps (`userInfo`). */
+export interface MembersTable {
+  member_id: Generated<number>
+  /** The phone number the account was opened with. */
+  username: string
+  phone: string
+  /** 0 none chosen yet, 1 volunteer, 2 blind or low-vision, 3 hearing-impaired. */
+  user_type: Generated<number>
+  /** -1 under review, 0 not certified, 1 certified, 2 certification failed. */
+  is_auth: Generated<number>
+  integral: Generated<number>
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+  /** Hours of the day a volunteer takes calls, joined by ",". */
+  receive_time: Generated<string>
+  /** End of the VIP status, "YYYY-MM-DD hh:mm:ss"; empty when never a VIP. */
+  vip_time: Generated<string>
+  nickname: Generated<string>
+  /** 0 not given, 1 male, 2 female. */
+  gender: Generated<number>
+  love: Generated<number>
+  adnumber: Generated<number>
+  is_onlyone: Generated<number>
+  /** Push client id of the member's phone; empty until the app reports one. */
+  cid: Generated<string>
+  /** App version last reported by the member's phone. */
+  version: Generated<string>
+}
+
+/** A login. Only the SHA-256 of the token is kept, so a copy of the database opens no account. */
+export interface SessionsTable {
+  id: Generated<number>
+  token_hash: string
+  member_id: number
+  /** ISO 8601 UTC instants: they compare correctly as text on every database. */
+  created_at: string
+  expires_at: string
+  ended_at: string | null
+}
+
+/** App-wide counters shown in the statistics file, raised by the features they count. */
+export interface UsageCountersTable {
+  name: string
+  total: number
+}
+
+export interface Database {
+  members: MembersTable
+  sessions: SessionsTable
+  usage_counters: UsageCountersTable
+}
+
+export type Db = Kysely<Database>
+
+export type Member = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>
+export type MemberUpdate = Updateable<MembersTable>
+export type Session = Selectable<SessionsTable>

@@ -1,0 +1,59 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db, Member } from '../db/types.js'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+// Our tokens are 43 characters; anything far longer is not worth hashing.
+const MAX_TOKEN_LENGTH = 200
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** Opens a session; the token is handed out once and only its hash is stored. */
+export async function createSession(db: Db, memberId: number, ttlDays: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      member_id: memberId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlDays * DAY_MS).toISOString(),
+    })
+    .execute()
+  return token
+}
+
+export interface FoundSession {
+  sessionId: number
+  member: Member
+}
+
+/** The live session of this token with its member; nothing for an unknown, expired or ended one. */
+export async function findSession(db: Db, token: string, now = new Date()): Promise<FoundSession | undefined> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return undefined
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('members', 'members.member_id', 'sessions.member_id')
+    .selectAll('members')
+    .select('sessions.id as session_id')
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.ended_at', 'is', null)
+    .where('sessions.expires_at', '>', now.toISOString())
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { session_id, ...member } = row
+  return { sessionId: session_id, member }
+}
+
+/** Ends the session of this token; false when there was no live one. */
+export async function endSession(db: Db, token: string, now = new Date()): Promise<boolean> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return false
+  const result = await db
+    .updateTable('sessions')
+    .set({ ended_at: now.toISOString() })
+    .where('token_hash', '=', hashToken(token))
+    .where('ended_at', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildApp } from './app.js'
+import { loadConfig, type Config } from './config.js'
+
+// Longest wait for open requests and sockets to finish after a stop signal.
+const CLOSE_TIMEOUT_MS = 10_000
+
+function configOrExit(): Config {
+  try {
+    return loadConfig()
+  } catch (err) {
+    console.error(`Configuration error: ${(err as Error).message}`)
+    process.exit(1)
+  }
+}
+
+const config = configOrExit()
+const app = await buildApp(config, { logger: { level: config.logLevel } }).catch((err: unknown) => {
+  console.error('Could not start:', err)
+  process.exit(1)
+})
+
+if (!existsSync(join(config.appDir, 'index.html'))) {
+  app.log.warn({ appDir: config.appDir }, 'the app is not built: run `npm run build`; / answers 503 until then')
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) process.exit(1)
+    closing = true
+    app.log.info({ signal }, 'closing')
+    setTimeout(() => {
+      app.log.error('close timed out')
+      process.exit(1)
+    }, CLOSE_TIMEOUT_MS).unref()
+    app.close().then(
+      () => {
+        app.log.info('closed')
+        process.exit(0)
+      },
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed')
+        process.exit(1)
+      },
+    )
+  })
+}
+
+try {
+  await app.listen({ host: config.host, port: config.port })
+} catch (err) {
+  app.log.fatal({ err }, 'could not start')
+  await app.close()
+  process.exit(1)
+}

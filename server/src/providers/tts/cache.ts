@@ -1,0 +1,46 @@
+import type { SpeechOptions, TextToSpeech } from './types.js'
+
+/**
+ * Keeps recent results in memory up to `maxBytes`, dropping the least recently used first,
+ * and lets concurrent requests for the same speech share one synthesis. Failures are not
+ * kept, so the next request tries again.
+ */
+export function withCache(engine: TextToSpeech, maxBytes: number): TextToSpeech {
+  const done = new Map<string, Buffer>() // in use order, oldest first
+  const inFlight = new Map<string, Promise<Buffer>>()
+  let heldBytes = 0
+
+  function remember(key: string, wav: Buffer): void {
+    if (wav.length > maxBytes) return
+    done.set(key, wav)
+    heldBytes += wav.length
+    for (const [oldKey, old] of done) {
+      if (heldBytes <= maxBytes) break
+      done.delete(oldKey)
+      heldBytes -= old.length
+    }
+  }
+
+  return {
+    synthesize(text: string, opts: SpeechOptions): Promise<Buffer> {
+      const key = `${opts.rate}|${opts.pitch}|${text}`
+      const hit = done.get(key)
+      if (hit) {
+        done.delete(key)
+        done.set(key, hit)
+        return Promise.resolve(hit)
+      }
+      const running = inFlight.get(key)
+      if (running) return running
+      const started = engine
+        .synthesize(text, opts)
+        .then((wav) => {
+          remember(key, wav)
+          return wav
+        })
+        .finally(() => inFlight.delete(key))
+      inFlight.set(key, started)
+      return started
+    },
+  }
+}

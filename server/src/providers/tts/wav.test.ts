@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { looksLikeWav, pcmToWav } from './wav.js'
+
+describe('pcmToWav', () => {
+  it('writes a canonical mono 16-bit header around little-endian samples', () => {
+    const wav = pcmToWav(Int16Array.from([0, 1, -1, 32767, -32768]), 22050)
+
+    expect(wav.length).toBe(44 + 10)
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF')
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8)
+    expect(wav.toString('ascii', 8, 16)).toBe('WAVEfmt ')
+    expect({
+      fmtSize: wav.readUInt32LE(16),
+      format: wav.readUInt16LE(20),
+      channels: wav.readUInt16LE(22),
+      sampleRate: wav.readUInt32LE(24),
+      byteRate: wav.readUInt32LE(28),
+      blockAlign: wav.readUInt16LE(32),
+      bitsPerSample: wav.readUInt16LE(34),
+    }).toEqual({ fmtSize: 16, format: 1, channels: 1, sampleRate: 22050, byteRate: 44100, blockAlign: 2, bitsPerSample: 16 })
+    expect(wav.toString('ascii', 36, 40)).toBe('data')
+    expect(wav.readUInt32LE(40)).toBe(10)
+    expect([0, 1, 2, 3, 4].map((i) => wav.readInt16LE(44 + 2 * i))).toEqual([0, 1, -1, 32767, -32768])
+  })
+
+  it('takes only the samples of a view into a larger buffer', () => {
+    const backing = Int16Array.from([9, 9, 5, 6, 9])
+    const wav = pcmToWav(backing.subarray(2, 4), 16000)
+    expect(wav.readUInt32LE(40)).toBe(4)
+    expect([wav.readInt16LE(44), wav.readInt16LE(46)]).toEqual([5, 6])
+  })
+})
+
+describe('looksLikeWav', () => {
+  it.each([
+    ['a WAV file', pcmToWav(new Int16Array(4), 22050), true],
+    ['an MP3 file', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(60)]), false],
+    ['a RIFF file of another kind', Buffer.concat([Buffer.from('RIFF\0\0\0\0AVI '), Buffer.alloc(40)]), false],
+    ['a truncated header', Buffer.from('RIFF\0\0\0\0WAVE'), false],
+  ])('%s → %s', (_name, bytes, expected) => {
+    expect(looksLikeWav(bytes)).toBe(expected)
+  })
+})

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { readDataFile, type DataFile } from '../data-files.js'
+import { readCounters, type CounterName } from '../db/counters.js'
+import { ok } from '../http/envelope.js'
+
+export interface FilesRouteOptions {
+  dataDir: string
+}
+
+const DATA_FILE_ROUTES: Record<string, DataFile> = {
+  '/static/json/setting.json': 'setting.json',
+  '/static/json/setting-test.json': 'setting-test.json',
+  '/static/json/version.json': 'version.json',
+}
+
+// Every phone opening its home tab asks for the statistics; counting once a second is plenty.
+const STATISTICS_CACHE_MS = 1000
+
+/** The JSON documents the app reads at fixed addresses; none of them may be cached by the phone. */
+const files: FastifyPluginAsync<FilesRouteOptions> = async (app, { dataDir }) => {
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-cache')
+  })
+
+  for (const [url, name] of Object.entries(DATA_FILE_ROUTES)) {
+    app.get(url, async (_request, reply) => reply.type('application/json; charset=utf-8').send(await readDataFile(dataDir, name)))
+  }
+
+  let counted: { at: number; totals: Promise<Record<CounterName, number>> } | undefined
+  app.get('/static/json/statistics.json', async () => {
+    const now = Date.now()
+    if (!counted || now - counted.at >= STATISTICS_CACHE_MS) {
+      const totals = readCounters(app.db)
+      counted = { at: now, totals }
+      // A failed count must not be served for the next second.
+      totals.catch(() => {
+        if (counted?.totals === totals) counted = undefined
+      })
+    }
+    return ok(await counted.totals, 'success')
+  })
+}
+
+export default files

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify'
+import userinfo from './userinfo.js'
+
+/** The user area, `/api/member.Member/…`: one file per endpoint or small group. */
+const memberRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(userinfo)
+}
+
+export default memberRoutes

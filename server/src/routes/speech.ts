@@ -1,0 +1,68 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError } from '../http/errors.js'
+import type { TtsConfig } from '../providers/tts/config.js'
+import { NORMAL_PITCH_FACTOR, SPEED, speechOptions } from '../providers/tts/scale.js'
+
+export interface SpeechRouteOptions {
+  config: TtsConfig
+}
+
+const TITLE_MAX_CHARS = 100
+
+type Query = Record<string, string | string[] | undefined>
+
+interface SpeechRequest {
+  text: string
+  spd: number
+  pit: number
+}
+
+/** Server speech: the text spoken in Mandarin, as a WAV file the app's player streams. */
+const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, { config }) => {
+  if (!app.hasDecorator('tts')) throw new Error('register the tts plugin before the speech route')
+
+  app.get<{ Querystring: Query }>('/index.php/api/member.Member/websiteSound', async (request, reply) => {
+    const { text, spd, pit } = parseQuery(request.query, config.maxChars)
+    let wav: Buffer
+    try {
+      wav = await app.tts.synthesize(text, speechOptions(spd, pit))
+    } catch (err) {
+      request.log.error({ err }, 'speech synthesis failed')
+      throw new ApiError(500, '语音合成失败，请稍后再试')
+    }
+    return reply
+      .type('audio/wav')
+      .header('content-length', wav.length)
+      .header('cache-control', 'public, max-age=86400')
+      .send(wav)
+  })
+}
+
+export default speechRoutes
+
+function parseQuery(query: Query, maxChars: number): SpeechRequest {
+  if (Array.isArray(query.text)) throw new ApiError(400, '只能提供一段要朗读的文字')
+  const text = query.text?.trim() ?? ''
+  if (!text) throw new ApiError(400, '请提供要朗读的文字')
+  if (text.length > maxChars) throw new ApiError(400, `要朗读的文字太长，最多${maxChars}个字`)
+
+  const spd = numberParam(query.spd, SPEED.normal)
+  if (spd === undefined) throw new ApiError(400, '语速参数spd必须是一个数字')
+  const pit = numberParam(query.pit, NORMAL_PITCH_FACTOR)
+  if (pit === undefined) throw new ApiError(400, '音调参数pit必须是一个数字')
+
+  // Only checked: the app sends its own name here, which changes nothing in the speech.
+  const { title } = query
+  if (Array.isArray(title) || (title?.length ?? 0) > TITLE_MAX_CHARS) {
+    throw new ApiError(400, `标题参数title最多${TITLE_MAX_CHARS}个字`)
+  }
+  return { text, spd, pit }
+}
+
+/** The number given, the fallback when the key is absent, undefined when it is not one number. */
+function numberParam(raw: string | string[] | undefined, fallback: number): number | undefined {
+  if (raw === undefined) return fallback
+  if (Array.isArray(raw) || raw.trim() === '') return undefined
+  const value = Number(raw)
+  return Number.isFinite(value) ? value : undefined
+}
