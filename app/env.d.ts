@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+interface Window {
+  /** what the service injects through /app-config.js */
+  __APP_CONFIG__?: Record<string, unknown>
+}

@@ -1,0 +1,276 @@
+/* eslint-disable vue/one-component-per-file -- the test pages and the host are made here */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onMounted, type Component } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import {
+  PageStack,
+  TabBar,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  reLaunch,
+  redirectTo,
+  setTabBarItem,
+  switchTab,
+  tabBarItems,
+} from './index'
+import { showModal } from '../ui'
+
+const pageFiles = vi.hoisted(() => ({}) as Record<string, () => Promise<Component>>)
+vi.mock('./pageFiles', () => ({ pageLoader: (route: string) => pageFiles[route] }))
+
+const log: string[] = []
+let handleBack = false
+
+/** A page that writes each of its steps into the log. */
+function loggingPage(name: string): Component {
+  return defineComponent({
+    setup(_props, { expose }) {
+      onLoad((query) => log.push(`${name} load ${JSON.stringify(query)}`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onReady(() => log.push(`${name} ready`))
+      onUnload(() => log.push(`${name} unload`))
+      onBackPress(({ from }) => {
+        log.push(`${name} back ${from}`)
+        return handleBack
+      })
+      onMounted(() => log.push(`${name} mounted`))
+      expose({ loadData: () => log.push(`${name} loadData`) })
+      return () => h('p', `${name} page`)
+    },
+  })
+}
+
+const pageNames: Record<string, string> = {
+  'pages/user/login': 'login',
+  'pages/home/index': 'home',
+  'pages/bbs/index': 'bbs',
+  'pages/home/tutorial': 'tutorial',
+  'pages/user/notice': 'notice',
+  'pages/user/love': 'love',
+}
+for (const [route, name] of Object.entries(pageNames)) {
+  const page = loggingPage(name)
+  pageFiles[route] = () => Promise.resolve(page)
+}
+
+let app: VueWrapper
+
+async function settle(): Promise<void> {
+  await flushPromises()
+  await flushPromises()
+}
+
+const routes = () => getCurrentPages().map((p) => p.route)
+const pageElement = (route: string) => app.find(`main[data-route="${route}"]`)
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  app = mount(defineComponent({ render: () => [h(PageStack), h(TabBar)] }), {
+    attachTo: document.body,
+    global: { components: { qelMsg: defineComponent({ render: () => h('div') }) } },
+  })
+  reLaunch({ url: '/pages/user/login' })
+  await settle()
+  handleBack = false
+  log.length = 0
+})
+
+afterEach(() => {
+  app.unmount()
+  tabBarItems.value.forEach((item) => setTabBarItem({ index: item.index, visible: true }))
+  vi.restoreAllMocks()
+})
+
+describe('page stack', () => {
+  it('navigateTo pushes, redirectTo replaces the top, navigateBack pops but never the bottom page', async () => {
+    navigateTo({ url: '/pages/home/tutorial?id=2' })
+    navigateTo({ url: '/pages/user/notice' })
+    expect(routes()).toEqual(['pages/user/login', 'pages/home/tutorial', 'pages/user/notice'])
+    expect(getCurrentPages()[1].query).toEqual({ id: '2' })
+
+    redirectTo({ url: '/pages/user/love' })
+    expect(routes()).toEqual(['pages/user/login', 'pages/home/tutorial', 'pages/user/love'])
+
+    navigateBack({ delta: 5 })
+    expect(routes()).toEqual(['pages/user/login'])
+    navigateBack()
+    expect(routes()).toEqual(['pages/user/login'])
+  })
+
+  it('switchTab closes the pages that are not tab pages; reLaunch closes all and opens one', async () => {
+    navigateTo({ url: '/pages/user/notice' })
+    switchTab({ url: '/pages/home/index' })
+    expect(routes()).toEqual(['pages/home/index'])
+    await settle()
+    navigateTo({ url: '/pages/user/love' })
+    reLaunch({ url: '/pages/home/tutorial?id=3' })
+    expect(routes()).toEqual(['pages/home/tutorial'])
+    await settle()
+    expect(log).toContain('home unload')
+    expect(app.findAll('main').map((m) => m.attributes('data-route'))).toEqual(['pages/home/tutorial'])
+  })
+
+  it.each([
+    ['navigateTo a tab page', () => navigateTo({ url: '/pages/home/index' })],
+    ['redirectTo a tab page', () => redirectTo({ url: '/pages/bbs/index' })],
+    ['switchTab to a page that is no tab page', () => switchTab({ url: '/pages/user/notice' })],
+    ['open a route that does not exist', () => navigateTo({ url: '/pages/none/here' })],
+  ])('refuses to %s and leaves the stack as it was', (_name, act) => {
+    act()
+    expect(routes()).toEqual(['pages/user/login'])
+    expect(console.error).toHaveBeenCalled()
+  })
+
+  it('decodes the query of the address', () => {
+    navigateTo({ url: '/pages/home/tutorial?id=2&title=%E6%B5%8B%E8%AF%95&empty' })
+    expect(getCurrentPages()[1].query).toEqual({ id: '2', title: '测试', empty: '' })
+  })
+
+  it('gives each page what it exposed, so the page below can be told to reload', async () => {
+    navigateTo({ url: '/pages/user/notice' })
+    await settle()
+    const [login, notice] = getCurrentPages()
+    ;(notice.exposed?.loadData as () => void)()
+    expect(log).toContain('notice loadData')
+    expect(login.exposed?.loadData).toBeTypeOf('function')
+  })
+})
+
+describe('page lifecycle', () => {
+  it('loads with the query and shows before the page is drawn, is ready after', async () => {
+    navigateTo({ url: '/pages/home/tutorial?id=2' })
+    await settle()
+    expect(log).toEqual(['login hide', 'tutorial load {"id":"2"}', 'tutorial show', 'tutorial mounted', 'tutorial ready'])
+  })
+
+  it('hides a covered page and shows it again when uncovered; a closed page unloads', async () => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    await settle()
+    log.length = 0
+    navigateTo({ url: '/pages/user/notice' })
+    await settle()
+    navigateBack()
+    await settle()
+    expect(log).toEqual(['tutorial hide', 'notice load {}', 'notice show', 'notice mounted', 'notice ready', 'notice back navigateBack', 'notice unload', 'tutorial show'])
+  })
+
+  it('keeps a covered page mounted but hidden and inert; only the top page is shown', async () => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    await settle()
+    const below = pageElement('pages/user/login')
+    const top = pageElement('pages/home/tutorial')
+    expect(below.text()).toBe('login page')
+    expect(below.attributes()).toMatchObject({ hidden: '', inert: '' })
+    expect(top.attributes()).not.toHaveProperty('hidden')
+    expect(top.attributes()).not.toHaveProperty('inert')
+  })
+
+  it('keeps tab pages alive: switching back shows them again without loading them anew', async () => {
+    switchTab({ url: '/pages/home/index' })
+    await settle()
+    switchTab({ url: '/pages/bbs/index' })
+    await settle()
+    navigateTo({ url: '/pages/user/notice' })
+    await settle()
+    log.length = 0
+    switchTab({ url: '/pages/home/index' })
+    await settle()
+    expect(log).toEqual(['notice unload', 'home show'])
+    expect(pageElement('pages/bbs/index').exists()).toBe(true)
+    expect(pageElement('pages/bbs/index').attributes()).toHaveProperty('inert')
+    expect(pageElement('pages/user/notice').exists()).toBe(false)
+  })
+
+  it('lets the top page keep a back press for itself', async () => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    await settle()
+    handleBack = true
+    navigateBack()
+    expect(routes()).toEqual(['pages/user/login', 'pages/home/tutorial'])
+    expect(log).toContain('tutorial back navigateBack')
+  })
+
+  it('takes the browser\'s back button as a back step', async () => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(log).toContain('tutorial back backbutton')
+    expect(routes()).toEqual(['pages/user/login'])
+  })
+
+  it('lets the back button close an open dialog first, staying on the page', async () => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    await settle()
+    const modal = showModal({ title: '权限申请', content: '是否前往设置？' })
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await modal).toEqual({ confirm: false, cancel: true })
+    expect(routes()).toEqual(['pages/user/login', 'pages/home/tutorial'])
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(routes()).toEqual(['pages/user/login'])
+  })
+
+  it('hides the top page while the app is in the background', async () => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get')
+    visibility.mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    visibility.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(log).toEqual(['login hide', 'login show'])
+  })
+})
+
+describe('page without a file', () => {
+  it('opens a placeholder that announces the route\'s title, with the spoken feedback on it', async () => {
+    navigateTo({ url: '/pages/user/vip' })
+    await vi.waitFor(() => expect(pageElement('pages/user/vip').find('h1').text()).toBe('打赏软件'))
+    const heading = pageElement('pages/user/vip').find('h1')
+    expect(heading.attributes('aria-live')).toBe('assertive')
+  })
+})
+
+describe('tab bar', () => {
+  const bar = () => app.find('nav')
+  const buttons = () => bar().findAll('button')
+
+  it('is shown only while a tab page is on top', async () => {
+    expect(bar().exists()).toBe(false)
+    switchTab({ url: '/pages/home/index' })
+    await settle()
+    expect(bar().exists()).toBe(true)
+    navigateTo({ url: '/pages/user/notice' })
+    await settle()
+    expect(bar().exists()).toBe(false)
+  })
+
+  it('shows only the visible items, each a button named by its text; the open one is the current page', async () => {
+    switchTab({ url: '/pages/bbs/index' })
+    setTabBarItem({ index: 2, visible: false })
+    setTabBarItem({ index: 4, visible: false })
+    await settle()
+    expect(buttons().map((b) => b.attributes('aria-label'))).toEqual(['首页', '伴行', '识别', '助盲', '看板', '圈子', '我的'])
+    const selected = buttons().filter((b) => b.attributes('aria-current') === 'page')
+    expect(selected.map((b) => b.attributes('aria-label'))).toEqual(['圈子'])
+    expect(selected[0].find('img').attributes()).toMatchObject({ src: '/static/img/tabbar/ic_qz.active.svg', alt: '', 'aria-hidden': 'true' })
+    expect(buttons()[0].find('img').attributes('src')).toBe('/static/img/tabbar/ic_home.svg')
+  })
+
+  it('keeps an item\'s visibility until it is set again, and opens an item\'s page when tapped', async () => {
+    setTabBarItem({ index: 1, visible: false })
+    switchTab({ url: '/pages/home/index' })
+    await settle()
+    expect(buttons().map((b) => b.attributes('aria-label'))).not.toContain('伴行')
+    await buttons().find((b) => b.attributes('aria-label') === '圈子')?.trigger('click')
+    expect(routes()).toEqual(['pages/bbs/index'])
+    setTabBarItem({ index: 1, visible: true })
+    await settle()
+    expect(buttons().map((b) => b.attributes('aria-label'))).toContain('伴行')
+  })
+})

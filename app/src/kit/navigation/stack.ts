@@ -1,0 +1,180 @@
+// The page stack and the five ways of moving through it. Tab pages stay alive once
+// opened; every other page lives while it is on the stack.
+import { computed, markRaw, shallowRef, type Component } from 'vue'
+import { findRoute, type RouteInfo } from '@/pages'
+import { PageLifecycle, type BackPressEvent, type PageHandle, type Query } from './lifecycle'
+import { pageLoader } from './pageFiles'
+
+export interface PageEntry {
+  /** "pages/home/index" */
+  readonly route: string
+  readonly query: Readonly<Query>
+  /** what the page component exposed (defineExpose), e.g. loadData */
+  readonly exposed: Record<string, unknown> | undefined
+}
+
+export interface PageRecord extends PageEntry, PageHandle {
+  readonly id: number
+  readonly info: RouteInfo
+  exposed: Record<string, unknown> | undefined
+}
+
+const loadPlaceholder = () => import('./Placeholder.vue').then((m) => m.default as Component)
+
+/** Every page that is drawn (the stack and the tab pages kept alive), in the order opened. */
+export const alivePages = shallowRef<readonly PageRecord[]>([])
+const stack = shallowRef<readonly PageRecord[]>([])
+let nextId = 1
+
+export const topPage = computed<PageRecord | undefined>(() => stack.value[stack.value.length - 1])
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+function parseQuery(search: string): Query {
+  const query: Query = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+  }
+  return query
+}
+
+function resolveUrl(operation: string, url: string): { info: RouteInfo; query: Query } | undefined {
+  const mark = url.indexOf('?')
+  const path = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '')
+  const info = findRoute(path)
+  if (!info) {
+    console.error(`${operation}:fail page "${url}" is not found`)
+    return undefined
+  }
+  return { info, query: parseQuery(mark < 0 ? '' : url.slice(mark + 1)) }
+}
+
+function createPage(info: RouteInfo, query: Query): PageRecord {
+  const record: PageRecord = {
+    id: nextId++,
+    route: info.route,
+    query,
+    info,
+    exposed: undefined,
+    component: shallowRef(),
+    props: {},
+    lifecycle: new PageLifecycle(),
+    mounting(exposed) {
+      record.exposed = exposed
+      record.lifecycle.load(query)
+      if (topPage.value === record) record.lifecycle.show()
+    },
+    mounted() {
+      record.lifecycle.ready()
+    },
+  }
+  const use = (component: Component) => (record.component.value = markRaw(component))
+  const placeholder = () => {
+    record.props = { title: info.title }
+    return loadPlaceholder().then(use)
+  }
+  const load = pageLoader(info.route)
+  if (load) {
+    load().then(use, (err: unknown) => {
+      console.error(`page "${info.route}" failed to load`, err)
+      return placeholder()
+    })
+  } else {
+    void placeholder()
+  }
+  alivePages.value = [...alivePages.value, record]
+  return record
+}
+
+function closePage(record: PageRecord): void {
+  record.lifecycle.unload()
+  alivePages.value = alivePages.value.filter((r) => r !== record)
+}
+
+function notForTabs(operation: string, info: RouteInfo): boolean {
+  if (info.tab) console.error(`${operation}:fail "${info.route}" is a tab page: open it with switchTab`)
+  return info.tab
+}
+
+/** Opens the page on top of the current one. */
+export function navigateTo(opts: { url: string }): void {
+  const target = resolveUrl('navigateTo', opts.url)
+  if (!target || notForTabs('navigateTo', target.info)) return
+  topPage.value?.lifecycle.hide()
+  stack.value = [...stack.value, createPage(target.info, target.query)]
+}
+
+/** Replaces the current page; a tab page is only left, and stays alive. */
+export function redirectTo(opts: { url: string }): void {
+  const target = resolveUrl('redirectTo', opts.url)
+  if (!target || notForTabs('redirectTo', target.info)) return
+  const current = topPage.value
+  stack.value = stack.value.slice(0, -1)
+  if (current?.info.tab) current.lifecycle.hide()
+  else if (current) closePage(current)
+  stack.value = [...stack.value, createPage(target.info, target.query)]
+}
+
+/** A back step; the top page may handle it itself. The bottom page is never closed by it. */
+export function backStep(delta: number, from: BackPressEvent['from']): void {
+  const current = topPage.value
+  if (!current || current.lifecycle.backPress({ from })) return
+  const count = Math.min(Number.isFinite(delta) ? Math.max(1, Math.floor(delta)) : 1, stack.value.length - 1)
+  if (count < 1) return
+  const closing = stack.value.slice(-count).reverse()
+  stack.value = stack.value.slice(0, -count)
+  closing.forEach(closePage)
+  topPage.value?.lifecycle.show()
+}
+
+export function navigateBack(opts: { delta?: number } = {}): void {
+  backStep(opts.delta ?? 1, 'navigateBack')
+}
+
+/** Closes every page that is not a tab page and shows the tab page. */
+export function switchTab(opts: { url: string }): void {
+  const target = resolveUrl('switchTab', opts.url)
+  if (!target) return
+  if (!target.info.tab) {
+    console.error(`switchTab:fail "${target.info.route}" is not a tab page`)
+    return
+  }
+  const kept = alivePages.value.find((r) => r.route === target.info.route)
+  const closing = stack.value.filter((r) => !r.info.tab).reverse()
+  const currentTab = stack.value.find((r) => r.info.tab)
+  stack.value = []
+  closing.forEach(closePage)
+  if (currentTab !== kept) currentTab?.lifecycle.hide()
+  const tab = kept ?? createPage(target.info, target.query)
+  stack.value = [tab]
+  tab.lifecycle.show()
+}
+
+/** Closes every page, tab pages too, and opens this one alone. */
+export function reLaunch(opts: { url: string }): void {
+  const target = resolveUrl('reLaunch', opts.url)
+  if (!target) return
+  const closing = [...[...stack.value].reverse(), ...alivePages.value.filter((r) => !stack.value.includes(r))]
+  stack.value = []
+  closing.forEach(closePage)
+  stack.value = [createPage(target.info, target.query)]
+}
+
+/** The stack, bottom to top. */
+export function getCurrentPages(): PageEntry[] {
+  return [...stack.value]
+}
+
+/** The app went to the background or came back: the top page hides or shows. */
+export function appVisibilityChanged(visible: boolean): void {
+  if (visible) topPage.value?.lifecycle.show()
+  else topPage.value?.lifecycle.hide()
+}

@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeWebSocket } from './testing/fakeWebSocket'
+
+type Push = typeof import('./push')
+
+/** A fresh push module: every test starts with no socket and no confirmed id. */
+async function freshPush(): Promise<Push> {
+  vi.resetModules()
+  return import('./push')
+}
+
+const CID = '0123456789abcdef0123456789abcdef'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.stubGlobal('WebSocket', FakeWebSocket)
+  FakeWebSocket.reset()
+  localStorage.clear()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  document.body.innerHTML = ''
+})
+
+describe('push client id', () => {
+  it('says hello without an id the first time and keeps the id it is given', async () => {
+    const push = await freshPush()
+    const cid = push.getClientId()
+    const socket = FakeWebSocket.last
+    expect(socket.url).toBe(`ws://${location.host}/push`)
+    socket.open()
+    expect(socket.sent).toEqual([{ type: 'hello' }])
+    socket.receive({ type: 'cid', cid: CID })
+    expect(await cid).toBe(CID)
+    expect(localStorage.getItem('zivra-kit.cid')).toBe(CID)
+    expect(await push.getClientId()).toBe(CID)
+    expect(FakeWebSocket.sockets).toHaveLength(1)
+  })
+
+  it('offers the kept id after a reload', async () => {
+    localStorage.setItem('zivra-kit.cid', CID)
+    const push = await freshPush()
+    void push.getClientId()
+    FakeWebSocket.last.open()
+    expect(FakeWebSocket.last.sent).toEqual([{ type: 'hello', cid: CID }])
+  })
+
+  it('rejects when no id arrives within 60000 ms', async () => {
+    const push = await freshPush()
+    const cid = push.getClientId().catch((err: unknown) => err)
+    FakeWebSocket.last.open()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await cid).toEqual({ errMsg: 'getClientId:fail timeout' })
+  })
+
+  it('reconnects after a drop, waiting longer after each failure, and says hello again', async () => {
+    const push = await freshPush()
+    const cid = push.getClientId()
+    FakeWebSocket.last.drop()
+    await vi.advanceTimersByTimeAsync(999)
+    expect(FakeWebSocket.sockets).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeWebSocket.sockets).toHaveLength(2)
+
+    FakeWebSocket.last.drop()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(FakeWebSocket.sockets).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(FakeWebSocket.sockets).toHaveLength(3)
+
+    FakeWebSocket.last.open()
+    FakeWebSocket.last.receive({ type: 'cid', cid: CID })
+    expect(await cid).toBe(CID)
+
+    // a drop after a good connection starts again from the shortest wait, offering the id
+    FakeWebSocket.last.drop()
+    await vi.advanceTimersByTimeAsync(1000)
+    FakeWebSocket.last.open()
+    expect(FakeWebSocket.last.sent).toEqual([{ type: 'hello', cid: CID }])
+  })
+
+  it('gives up on a connection that does not open within 60000 ms and tries again', async () => {
+    const push = await freshPush()
+    void push.getClientId().catch(() => {})
+    const first = FakeWebSocket.last
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(first.readyState).toBe(FakeWebSocket.CLOSED)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeWebSocket.sockets).toHaveLength(2)
+  })
+})
+
+describe('push messages', () => {
+  it('delivers pushed messages and ignores what it does not understand', async () => {
+    const push = await freshPush()
+    const seen = vi.fn()
+    push.onMessage(seen)
+    const socket = FakeWebSocket.last
+    socket.open()
+    const message = { type: 'receive', data: { title: '求助', content: '有人需要帮助', payload: { id: 1 } } }
+    socket.receive({ type: 'push', message })
+    socket.receive({ type: 'push' })
+    socket.receive({ type: 'other' })
+    socket.onmessage?.(new MessageEvent('message', { data: 'not json' }))
+    expect(seen).toHaveBeenCalledExactlyOnceWith(message)
+  })
+})
+
+describe('local notifications', () => {
+  it('shows a banner in a status region when system notifications are not allowed; a tap is a click message', async () => {
+    const push = await freshPush()
+    const seen = vi.fn()
+    push.onMessage(seen)
+    push.createLocalNotification({ title: '求助', content: '有人需要帮助', payload: { id: 1 } })
+    await vi.advanceTimersByTimeAsync(100)
+    const region = document.querySelector('[role="status"]')
+    expect(region?.getAttribute('aria-live')).toBe('assertive')
+    expect(region?.textContent).toContain('求助')
+    expect(region?.textContent).toContain('有人需要帮助')
+
+    region?.querySelector<HTMLButtonElement>('.kit-banner__body')?.click()
+    expect(seen).toHaveBeenCalledWith({ type: 'click', data: { title: '求助', content: '有人需要帮助', payload: { id: 1 } } })
+    expect(region?.querySelector('.kit-banner')).toBeNull()
+  })
+
+  it('uses the system notification when it is granted', async () => {
+    const made: unknown[] = []
+    class GrantedNotification {
+      static permission = 'granted'
+      onclick: (() => void) | null = null
+      constructor(title: string, options: NotificationOptions) {
+        made.push({ title, body: options.body, data: options.data })
+      }
+      close() {}
+    }
+    vi.stubGlobal('Notification', GrantedNotification)
+    const push = await freshPush()
+    push.createLocalNotification({ title: '求助', content: '有人需要帮助', payload: 7 })
+    expect(made).toEqual([{ title: '求助', body: '有人需要帮助', data: 7 }])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(document.querySelector('.kit-banner')).toBeNull()
+  })
+})

@@ -1,0 +1,133 @@
+// Push client id, push messages and local notifications, over the service's push socket:
+//   client → {"type":"hello","cid"?}   service → {"type":"cid","cid"}
+//   service → {"type":"push","message":{"type":"receive","data":{title,content,payload}}}
+import { DEFAULT_TIMEOUT } from './http'
+import { showNotificationBanner } from './notificationBanner'
+
+export interface PushMessage {
+  type: 'receive' | 'click'
+  data?: { title?: string; content?: string; payload?: unknown }
+}
+
+export interface LocalNotification {
+  title: string
+  content: string
+  payload?: unknown
+}
+
+/** Outside the app's store, so a logout keeps the device's id. */
+const CID_KEY = 'zivra-kit.cid'
+const RECONNECT_DELAYS = [1000, 2000, 5000, 10000, 30000]
+
+const listeners = new Set<(msg: PushMessage) => void>()
+const waitingForCid = new Set<(cid: string) => void>()
+let socket: WebSocket | undefined
+let confirmedCid: string | undefined
+let failedAttempts = 0
+let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+
+function socketUrl(): string {
+  const url = new URL('/push', location.href)
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.href
+}
+
+function deliver(msg: PushMessage): void {
+  for (const fn of [...listeners]) {
+    try {
+      fn(msg)
+    } catch (err) {
+      console.error('push listener failed', err)
+    }
+  }
+}
+
+function receive(text: unknown): void {
+  let wire: { type?: unknown; cid?: unknown; message?: unknown }
+  try {
+    wire = JSON.parse(String(text))
+  } catch {
+    return
+  }
+  if (wire.type === 'cid' && typeof wire.cid === 'string' && wire.cid !== '') {
+    confirmedCid = wire.cid
+    failedAttempts = 0
+    localStorage.setItem(CID_KEY, wire.cid)
+    waitingForCid.forEach((resolve) => resolve(wire.cid as string))
+    waitingForCid.clear()
+  } else if (wire.type === 'push' && wire.message !== null && typeof wire.message === 'object') {
+    deliver(wire.message as PushMessage)
+  }
+}
+
+function scheduleReconnect(): void {
+  const delay = RECONNECT_DELAYS[Math.min(failedAttempts, RECONNECT_DELAYS.length - 1)]
+  failedAttempts += 1
+  reconnectTimer = setTimeout(() => {
+    reconnectTimer = undefined
+    connect()
+  }, delay)
+}
+
+function connect(): void {
+  if (socket || reconnectTimer) return
+  const ws = new WebSocket(socketUrl())
+  socket = ws
+  const openLimit = setTimeout(() => ws.close(), DEFAULT_TIMEOUT)
+  ws.onopen = () => {
+    clearTimeout(openLimit)
+    const kept = localStorage.getItem(CID_KEY)
+    ws.send(JSON.stringify(kept ? { type: 'hello', cid: kept } : { type: 'hello' }))
+  }
+  ws.onmessage = (event) => receive(event.data)
+  ws.onclose = () => {
+    clearTimeout(openLimit)
+    socket = undefined
+    scheduleReconnect()
+  }
+}
+
+/** The id the service knows this device by; rejects when it gives none within 60000 ms. */
+export function getClientId(): Promise<string> {
+  if (confirmedCid) return Promise.resolve(confirmedCid)
+  connect()
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      waitingForCid.delete(done)
+      reject({ errMsg: 'getClientId:fail timeout' })
+    }, DEFAULT_TIMEOUT)
+    const done = (cid: string) => {
+      clearTimeout(timer)
+      resolve(cid)
+    }
+    waitingForCid.add(done)
+  })
+}
+
+export function onMessage(fn: (msg: PushMessage) => void): void {
+  listeners.add(fn)
+  connect()
+}
+
+/** A tap on a notification comes back as a "click" message, as on the phone. */
+function tapped(note: LocalNotification): void {
+  deliver({ type: 'click', data: { title: note.title, content: note.content, payload: note.payload } })
+}
+
+export function createLocalNotification(note: LocalNotification): void {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+    try {
+      const shown = new Notification(note.title, { body: note.content, data: note.payload })
+      shown.onclick = () => {
+        window.focus()
+        shown.close()
+        tapped(note)
+      }
+      return
+    } catch (err) {
+      // Phone browsers allow notifications only from a service worker: show it in the app.
+      console.warn('system notification failed', err)
+    }
+  }
+  showNotificationBanner(note.title, note.content, () => tapped(note))
+}

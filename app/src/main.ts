@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import './styles/index.css'
+import App from './App.vue'
+import qelMsg from '@/components/qelMsg/index.vue'
+import comHeader from '@/components/comHeader/index.vue'
+import { launch } from './startup'
+
+const app = createApp(App)
+// Pages write these two as <qelMsg /> and <comHeader />.
+/* eslint-disable vue/component-definition-name-casing */
+app.component('qelMsg', qelMsg)
+app.component('comHeader', comHeader)
+/* eslint-enable vue/component-definition-name-casing */
+app.mount('#app')
+launch()

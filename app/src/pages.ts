@@ -1,0 +1,87 @@
+// The app's routes in their fixed order (the first is the entry route) and the tab bar's items.
+
+export interface RouteInfo {
+  /** "pages/<area>/<page>", the page file's path under src/ without ".vue" */
+  route: string
+  /** the window title */
+  title: string
+  /** a back press here leaves the app */
+  quit: boolean
+  /** one of the tab pages */
+  tab: boolean
+  /** built from native views (live video) rather than ordinary page content */
+  native: boolean
+  /** page background, where it differs from the theme's */
+  background?: string
+  /** id of the capture window created with the page */
+  captureWindow?: string
+}
+
+type Flag = 'quit' | 'tab' | 'native'
+
+function page(route: string, title: string, flags: Flag[] = [], extra: Pick<RouteInfo, 'background' | 'captureWindow'> = {}): RouteInfo {
+  return { route, title, quit: flags.includes('quit'), tab: flags.includes('tab'), native: flags.includes('native'), ...extra }
+}
+
+const white = '#ffffff'
+
+export const routes: readonly RouteInfo[] = [
+  page('pages/user/login', '登录', ['quit']),
+  page('pages/home/index', '首页', ['quit', 'tab']),
+  page('pages/home/room', '进入房间', ['native'], { background: white }),
+  page('pages/home/tutorial', '学习如何接听电话'),
+  page('pages/walk/index', 'Zivra伴行', ['quit', 'tab']),
+  page('pages/walk/runios', 'Zivra伴行'),
+  page('pages/walk/playVideo', 'Zivra伴行'),
+  page('pages/walk/run', 'Zivra伴行', [], { background: white, captureWindow: 'concatvideo2' }),
+  page('pages/identify/getPromis', 'Zivra识别', ['quit', 'tab']),
+  page('pages/identify/iosindex', 'Zivra识别', ['quit', 'tab']),
+  page('pages/identify/index', 'Zivra识别', ['quit', 'tab'], { background: white, captureWindow: 'concatvideo' }),
+  page('pages/user/index', '个人中心', ['quit', 'tab']),
+  page('pages/user/selectType', '志愿者选择'),
+  page('pages/user/selectDemo', '志愿者选择'),
+  page('pages/user/vip', '打赏软件'),
+  page('pages/user/ad', '看视频支持软件'),
+  page('pages/user/notice', '我的消息'),
+  page('pages/user/love', '我的爱心值'),
+  page('pages/user/accountOperate', '操作账号'),
+  page('pages/user/feedback', '我要反馈'),
+  page('pages/user/cancelAccount', '注销账号'),
+  page('pages/user/helplist', '帮助记录'),
+  page('pages/listen/index', 'Zivra助听'),
+  page('pages/home/volunteer', 'Zivra助盲', ['quit', 'tab']),
+  page('pages/user/blindAuthIos', '认证'),
+  page('pages/user/blindAuth', '认证', [], { background: white, captureWindow: 'concatvideo3' }),
+  page('pages/user/volunteerAuth', '认证', [], { background: white }),
+  page('pages/bbs/index', 'Zivra圈子', ['quit', 'tab']),
+  page('pages/bbs/add', '新增帖子'),
+  page('pages/bbs/nickname', '填写呢称'),
+  page('pages/bbs/detail', '帖子详情'),
+  page('pages/statistics/index', 'Zivra面板', ['quit', 'tab']),
+  page('pages/user/thanks', '感谢名单'),
+  page('pages/user/only', '专属通知卡'),
+]
+
+export interface TabItem {
+  index: number
+  route: string
+  text: string
+  /** image name under /static/img/tabbar/: "<icon>.svg" plain, "<icon>.active.svg" selected */
+  icon: string
+}
+
+export const tabItems: readonly TabItem[] = [
+  { index: 0, route: 'pages/home/index', text: '首页', icon: 'ic_home' },
+  { index: 1, route: 'pages/walk/index', text: '伴行', icon: 'ic_bx' },
+  { index: 2, route: 'pages/identify/getPromis', text: '识别', icon: 'ic_sb' },
+  { index: 3, route: 'pages/identify/index', text: '识别', icon: 'ic_sb' },
+  { index: 4, route: 'pages/identify/iosindex', text: '识别', icon: 'ic_sb' },
+  { index: 5, route: 'pages/home/volunteer', text: '助盲', icon: 'ic_bind' },
+  { index: 6, route: 'pages/statistics/index', text: '看板', icon: 'ic_listen' },
+  { index: 7, route: 'pages/bbs/index', text: '圈子', icon: 'ic_qz' },
+  { index: 8, route: 'pages/user/index', text: '我的', icon: 'ic_my' },
+]
+
+export function findRoute(route: string): RouteInfo | undefined {
+  return routes.find((r) => r.route === route)
+}
