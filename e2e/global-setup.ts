@@ -1,0 +1,36 @@
+// Starts the service on a free port with a fresh data folder and writes the fake media.
+// The tests find the service through ZIVRA_E2E_BASE_URL (also Playwright's baseURL).
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findChromium } from './support/chromium'
+import { mediaDir } from './support/media/files'
+import { prepareFakeMedia } from './support/media/prepare'
+import { assertAppBuilt, startService } from './support/service'
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  assertAppBuilt()
+  const chromiumPath = findChromium()
+  await mkdir(mediaDir, { recursive: true })
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'zivra-e2e-'))
+  const logFile = join(mediaDir, '..', 'service.log')
+  const service = await startService({ dataDir, logFile }).catch(async (error: unknown) => {
+    await rm(dataDir, { recursive: true, force: true })
+    throw error
+  })
+  process.env.ZIVRA_E2E_BASE_URL = service.baseURL
+  process.env.ZIVRA_E2E_DATA_DIR = dataDir
+
+  const teardown = async () => {
+    await service.stop()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  try {
+    process.env.ZIVRA_E2E_MICROPHONE = await prepareFakeMedia({ chromiumPath, serviceURL: service.baseURL })
+  } catch (error) {
+    await teardown()
+    throw error
+  }
+  return teardown
+}

@@ -1,0 +1,13 @@
+// The accessibility check every screen must pass: no serious or critical axe violation.
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+const blocking = new Set(['serious', 'critical'])
+
+export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const found = violations
+    .filter((v) => blocking.has(v.impact ?? ''))
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`)
+  expect(found, `serious or critical accessibility violations:\n${found.join('\n')}`).toEqual([])
+}

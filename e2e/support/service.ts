@@ -1,0 +1,98 @@
+// Runs the real backend service for a test run: its own port, its own data folder.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createWriteStream, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { fileURLToPath } from 'node:url'
+
+export const repoDir = fileURLToPath(new URL('../../', import.meta.url))
+const serverDir = repoDir + 'server'
+const appIndex = repoDir + 'app/dist/index.html'
+const readyPath = '/static/json/version.json'
+const startTimeoutMs = 60_000
+
+export interface RunningService {
+  baseURL: string
+  stop(): Promise<void>
+}
+
+export function assertAppBuilt(): void {
+  if (!existsSync(appIndex)) {
+    throw new Error(
+      `The app is not built: ${appIndex} is missing. Build it with \`npm run build -w app\` ` +
+        '(`npm run test:e2e` and `npm test` at the top level do this first).',
+    )
+  }
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve()
+    else child.once('exit', () => resolve())
+  })
+}
+
+async function waitUntilReady(child: ChildProcess, url: string, logFile: string): Promise<void> {
+  const deadline = Date.now() + startTimeoutMs
+  let last = 'no answer yet'
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      throw new Error(`The service stopped while starting (exit ${child.exitCode ?? child.signalCode}); see ${logFile}`)
+    }
+    try {
+      const reply = await fetch(url)
+      if (reply.status === 200) return
+      last = `HTTP ${reply.status}`
+    } catch (error) {
+      last = error instanceof Error ? error.message : String(error)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  throw new Error(`The service gave no 200 at ${url} within ${startTimeoutMs} ms (${last}); see ${logFile}`)
+}
+
+/** Starts `node --import tsx src/main.ts` in server/, so the PID we hold is the service's own. */
+export async function startService(options: { dataDir: string; logFile: string }): Promise<RunningService> {
+  const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
+  const log = createWriteStream(options.logFile)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: options.dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.pipe(log)
+  child.stderr?.pipe(log)
+
+  const running = () => child.exitCode === null && child.signalCode === null
+  const stop = async () => {
+    const pid = child.pid
+    if (pid !== undefined && running()) {
+      process.kill(pid, 'SIGTERM')
+      const forced = setTimeout(() => {
+        if (running()) process.kill(pid, 'SIGKILL')
+      }, 5000)
+      await exited(child)
+      clearTimeout(forced)
+    }
+    log.end()
+  }
+
+  try {
+    await waitUntilReady(child, baseURL + readyPath, options.logFile)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { baseURL, stop }
+}

@@ -1,0 +1,50 @@
+// Seeds the app's store before the app starts. The app keeps each value in localStorage
+// under "zivra." + key as the JSON text {"v": value}; records are themselves JSON text.
+import type { Page } from '@playwright/test'
+
+export const roles = { none: 0, volunteer: 1, blind: 2, listen: 3 } as const
+export type Role = (typeof roles)[keyof typeof roles]
+
+export type UserRecord = Record<string, unknown> & { member_id: number; user_type: Role }
+
+const everyHour = Array.from({ length: 24 }, (_, h) => h).join(',')
+
+/** A certified user of the role, taking calls at every hour. */
+export function userRecord(role: Role, fields: Record<string, unknown> = {}): UserRecord {
+  return {
+    member_id: 7,
+    user_type: role,
+    is_auth: 1,
+    username: '13800000001',
+    phone: '13800000001',
+    nickname: '',
+    integral: 10,
+    create_time: '2026-01-01 08:00:00',
+    receive_time: everyHour,
+    vip_time: '',
+    ...fields,
+  }
+}
+
+export type StoreEntries = Record<string, string | number | boolean | null | object>
+
+/**
+ * Writes the entries once per tab, before the app's own script runs; a reload keeps what the
+ * app has written since.
+ */
+export async function seedStore(page: Page, entries: StoreEntries): Promise<void> {
+  await page.addInitScript((seed: StoreEntries) => {
+    if (window !== window.top || location.origin === 'null') return
+    const marker = 'zivra-e2e.seeded'
+    if (sessionStorage.getItem(marker)) return
+    sessionStorage.setItem(marker, '1')
+    for (const [key, value] of Object.entries(seed)) {
+      localStorage.setItem('zivra.' + key, JSON.stringify({ v: value }))
+    }
+  }, entries)
+}
+
+/** The cached user record (and its session token when one is given). */
+export async function seedUser(page: Page, user: UserRecord, apiToken?: string): Promise<void> {
+  await seedStore(page, { userInfo: JSON.stringify(user), ...(apiToken ? { ApiToken: apiToken } : {}) })
+}
