@@ -1,23 +1,10 @@
 // HTTP calls that the test answers by hand.
 import { vi } from 'vitest'
-import type { DownloadTask, HttpError, HttpResponse } from '@/kit/http'
+import type { DownloadTask, HttpError, HttpResponse, RequestOptions, UploadOptions } from '@/kit/http'
 
-export const request = vi.fn<(opts: {
-  url: string
-  method?: string
-  data?: Record<string, unknown>
-  header?: Record<string, string>
-  timeout?: number
-}) => Promise<HttpResponse>>()
+export const request = vi.fn<(opts: RequestOptions) => Promise<HttpResponse>>()
 
-export const uploadFile = vi.fn<(opts: {
-  url: string
-  filePath: string
-  name: string
-  formData?: Record<string, unknown>
-  header?: Record<string, string>
-  timeout?: number
-}) => Promise<{ statusCode: number; data: string }>>()
+export const uploadFile = vi.fn<(opts: UploadOptions) => Promise<{ statusCode: number; data: string }>>()
 
 export interface FakeDownload extends DownloadTask {
   url: string
