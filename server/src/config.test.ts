@@ -39,8 +39,36 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://zivra.example'],
     ['PUBLIC_URL', 'zivra.example'],
     ['DATABASE_URL', 'mysql://localhost/app'],
+    ['TRUST_PROXY', 'true'],
+    ['SMS_CIPHER_IV', 'tooShort'],
+    ['SMS_CIPHER_IV', 'sixteen-chars-!!'],
+    ['SMS_DAILY_LIMIT_PER_PHONE', '0'],
+    ['SMS_PROVIDER', 'carrier'],
+    ['SMS_PROVIDER', 'http'],
+    ['ONE_CLICK_PROVIDER', 'http'],
+    ['DEMO_LOGIN_CODE', '12'],
   ])('refuses %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key)
+  })
+
+  it('starts logins with the built-in providers, no demo code and the usual limits', () => {
+    expect(loadConfig({})).toMatchObject({
+      production: false,
+      trustProxy: false,
+      login: { smsCipherIv: undefined, smsCodeKey: undefined, smsPerPhonePerDay: 10, smsPerAddressPerDay: 50, loginAttemptsPerMinute: 30, demoLoginCode: undefined },
+      sms: { provider: 'dev' },
+      oneClick: { provider: 'none' },
+    })
+    expect(loadConfig({ NODE_ENV: 'production', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' })).toMatchObject({
+      production: true,
+      trustProxy: ['127.0.0.1', '10.0.0.0/8'],
+    })
+  })
+
+  it('does not repeat a refused demo code, which is a password', () => {
+    expect(() => loadConfig({ DEMO_LOGIN_CODE: 'has blank' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('has blank') }),
+    )
   })
 
   it('does not repeat a refused database address, which may hold a password', () => {

@@ -1,6 +1,9 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
+import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
+import { loginConfigFromEnv, type LoginConfig } from './routes/login/config.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -16,10 +19,17 @@ export interface Config {
   /** Address the app should call instead of its own origin (no trailing slash). */
   publicUrl: string | undefined
   logLevel: LogLevel
+  /** `NODE_ENV=production`: development helpers such as the SMS outbox are not served. */
+  production: boolean
+  /** The proxies whose X-Forwarded-For gives the client address (Fastify's `trustProxy`). */
+  trustProxy: string[] | false
   /** Largest request body in bytes. */
   bodyLimit: number
   sessionTtlDays: number
   tts: TtsConfig
+  login: LoginConfig
+  sms: SmsConfig
+  oneClick: OneClickConfig
 }
 
 export class ConfigError extends Error {}
@@ -45,9 +55,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
     publicUrl: publicUrl(env),
     logLevel: logLevel(env),
+    production: env.NODE_ENV?.trim() === 'production',
+    trustProxy: trustProxy(env),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     tts: ttsConfigFromEnv(env),
+    login: loginConfigFromEnv(env),
+    sms: smsConfigFromEnv(env),
+    oneClick: oneClickConfigFromEnv(env),
   }
 }
 
@@ -87,6 +102,18 @@ function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
     throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
   }
   return raw.replace(/\/+$/, '')
+}
+
+// Empty: the connection's own address (the service faces the phones directly). Else the
+// proxies whose X-Forwarded-For is believed. Never "all of them": a client could name itself.
+function trustProxy(env: NodeJS.ProcessEnv): string[] | false {
+  const raw = text(env, 'TRUST_PROXY')
+  if (!raw) return false
+  const addresses = raw.split(',').map((part) => part.trim())
+  if (addresses.some((address) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(address))) {
+    throw new ConfigError(`TRUST_PROXY must be a list of proxy addresses such as 127.0.0.1,10.0.0.0/8, got "${raw}"`)
+  }
+  return addresses
 }
 
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {

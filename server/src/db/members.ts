@@ -16,3 +16,37 @@ export async function findMemberById(db: Db, memberId: number): Promise<Member |
 export async function updateMember(db: Db, memberId: number, changes: MemberUpdate): Promise<void> {
   await db.updateTable('members').set(changes).where('member_id', '=', memberId).execute()
 }
+
+export async function findMemberByUsername(db: Db, username: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('username', '=', username).executeTakeFirst()
+}
+
+/** The account of this user name; opened with `fields` when there is none yet. */
+export async function findOrCreateMember(db: Db, fields: Omit<NewMember, 'create_time'>): Promise<Member> {
+  const existing = await findMemberByUsername(db, fields.username)
+  if (existing) return existing
+  // Two first logins at once: the later insert yields and both get the same account.
+  await db
+    .insertInto('members')
+    .values({ ...fields, create_time: localDateTime() })
+    .onConflict((oc) => oc.column('username').doNothing())
+    .execute()
+  const member = await findMemberByUsername(db, fields.username)
+  if (!member) throw new Error('account vanished right after it was opened')
+  return member
+}
+
+/**
+ * Sets the role unless the certification is granted (1) or under review (-1): certification
+ * is for one role. Checked in the update itself, so one granted meanwhile is not overwritten.
+ * False when the role was not changed.
+ */
+export async function setUserTypeUnlessCertified(db: Db, memberId: number, userType: number): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ user_type: userType })
+    .where('member_id', '=', memberId)
+    .where('is_auth', 'not in', [1, -1])
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

@@ -19,6 +19,7 @@ describe('migrations', () => {
       '2026_12_23_0001_create_members',
       '2026_12_23_0002_create_sessions',
       '2026_12_23_0003_create_usage_counters',
+      '2026_12_23_0004_create_sms_codes',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()

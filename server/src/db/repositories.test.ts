@@ -1,11 +1,12 @@
 import { rmSync } from 'node:fs'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, endSession, findSession, hashToken } from '../domain/sessions.js'
+import { createSession, endSession, findSession, hashToken, replaceSessions } from '../domain/sessions.js'
 import { makeDataDir } from '../testing/testApp.js'
+import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
 import { createDb } from './connection.js'
 import { incrementCounter, readCounters } from './counters.js'
-import { createMember, findMemberById, updateMember } from './members.js'
+import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember } from './members.js'
 import { migrateToLatest } from './migrate.js'
 import type { Db } from './types.js'
 
@@ -56,6 +57,13 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       expect(Math.abs(new Date(member.create_time.replace(' ', 'T')).getTime() - Date.now())).toBeLessThan(60_000)
     })
 
+    it('opens one account for a user name however many first logins arrive together', async () => {
+      const phone = String(nextPhone++)
+      const opened = await Promise.all(Array.from({ length: 5 }, () => findOrCreateMember(db, { username: phone, phone })))
+      expect(new Set(opened.map((member) => member.member_id)).size).toBe(1)
+      expect(await findMemberByUsername(db, phone)).toEqual(opened[0])
+    })
+
     it('refuses a second account with the same user name', async () => {
       const member = await newMember()
       await expect(createMember(db, { username: member.username, phone: member.phone })).rejects.toThrow()
@@ -100,9 +108,42 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       expect(await findSession(db, tablet)).toBeDefined()
     })
 
+    it('leaves only the newest session when the member logs in again, also when logins overlap', async () => {
+      const member = await newMember()
+      const other = await newMember()
+      const othersToken = await createSession(db, other.member_id, 30)
+      const earlier = await createSession(db, member.member_id, 30)
+      const together = await Promise.all(Array.from({ length: 5 }, () => replaceSessions(db, member.member_id, 30)))
+      const alive = await Promise.all([earlier, ...together].map((token) => findSession(db, token)))
+      expect(alive.filter(Boolean)).toHaveLength(1)
+      expect(await findSession(db, othersToken)).toBeDefined()
+    })
+
     it('finds nothing for an unknown token', async () => {
       expect(await findSession(db, 'no-such-token')).toBeUndefined()
       expect(await endSession(db, 'no-such-token')).toBe(false)
+    })
+  })
+
+  describe('SMS codes', () => {
+    const rules = { key: 'k'.repeat(64), perPhonePerDay: 10, perAddressPerDay: 50 }
+
+    it('issues one code of many asked for together, and no more than five tries of many guesses', async () => {
+      const phone = String(nextPhone++)
+      const issued = await Promise.allSettled(Array.from({ length: 6 }, () => issueSmsCode(db, rules, phone, '10.0.0.1')))
+      const codes = issued.flatMap((result) => (result.status === 'fulfilled' ? [result.value.code] : []))
+      expect(codes).toHaveLength(1)
+
+      const guesses = Array.from({ length: 30 }, (_, i) => String(i).padStart(6, '0')).filter((guess) => guess !== codes[0])
+      await Promise.allSettled(guesses.map((guess) => useSmsCode(db, rules.key, phone, guess)))
+      await expect(useSmsCode(db, rules.key, phone, codes[0])).rejects.toThrow('验证码错误次数过多')
+    })
+
+    it('lets a code be used once', async () => {
+      const phone = String(nextPhone++)
+      const { code } = await issueSmsCode(db, rules, phone, '10.0.0.2')
+      const uses = await Promise.allSettled(Array.from({ length: 4 }, () => useSmsCode(db, rules.key, phone, code)))
+      expect(uses.filter((use) => use.status === 'fulfilled')).toHaveLength(1)
     })
   })
 

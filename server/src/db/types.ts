@@ -46,9 +46,29 @@ export interface UsageCountersTable {
   total: number
 }
 
+/**
+ * A login code sent by SMS. Kept for a day, so the sending limits hold across restarts; only
+ * an HMAC of the code is stored.
+ */
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** The client address that asked for it (an IPv6 address reduced to its /64 network). */
+  client_address: string
+  code_hash: string
+  /** ISO 8601 UTC instants, like the sessions'. */
+  created_at: string
+  expires_at: string
+  /** Tries spent on this code, the right one included. */
+  attempts: Generated<number>
+  /** Set when a login used the code up. */
+  used_at: string | null
+}
+
 export interface Database {
   members: MembersTable
   sessions: SessionsTable
+  sms_codes: SmsCodesTable
   usage_counters: UsageCountersTable
 }
 
@@ -58,3 +78,5 @@ export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
 export type MemberUpdate = Updateable<MembersTable>
 export type Session = Selectable<SessionsTable>
+export type SmsCode = Selectable<SmsCodesTable>
+export type NewSmsCode = Insertable<SmsCodesTable>

@@ -11,8 +11,28 @@ export function hashToken(token: string): string {
 
 /** Opens a session; the token is handed out once and only its hash is stored. */
 export async function createSession(db: Db, memberId: number, ttlDays: number, now = new Date()): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
+  return (await insertSession(db, memberId, ttlDays, now)).token
+}
+
+/**
+ * Opens a session and ends every earlier one of the member, so a login on one phone logs the
+ * account out everywhere else. Of two logins at once the later one is left.
+ */
+export async function replaceSessions(db: Db, memberId: number, ttlDays: number, now = new Date()): Promise<string> {
+  const { id, token } = await insertSession(db, memberId, ttlDays, now)
   await db
+    .updateTable('sessions')
+    .set({ ended_at: now.toISOString() })
+    .where('member_id', '=', memberId)
+    .where('id', '<', id)
+    .where('ended_at', 'is', null)
+    .execute()
+  return token
+}
+
+async function insertSession(db: Db, memberId: number, ttlDays: number, now: Date): Promise<{ id: number; token: string }> {
+  const token = randomBytes(32).toString('base64url')
+  const { id } = await db
     .insertInto('sessions')
     .values({
       token_hash: hashToken(token),
@@ -20,8 +40,9 @@ export async function createSession(db: Db, memberId: number, ttlDays: number, n
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlDays * DAY_MS).toISOString(),
     })
-    .execute()
-  return token
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, token }
 }
 
 export interface FoundSession {

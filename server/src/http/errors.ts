@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { envelope } from './envelope.js'
+import { redactUrl } from './redact.js'
 
 /** A failure the user is told about: `statusCode` is both the HTTP status and the envelope's `code`. */
 export class ApiError extends Error {
@@ -41,7 +42,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(status).send(envelope(status, known, null))
     }
     request.log.error(
-      { err: error, method: request.method, url: request.url, route: request.routeOptions.url },
+      { err: error, method: request.method, url: redactUrl(request.url), route: request.routeOptions.url },
       'request failed',
     )
     return reply.code(500).send(envelope(500, INTERNAL_MSG, null))

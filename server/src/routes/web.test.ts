@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { buildApp } from '../app.js'
 import { buildTestApp, makeDataDir, type TestApp } from '../testing/testApp.js'
 
 describe('the app and its settings script', () => {
@@ -32,7 +33,19 @@ describe('the app and its settings script', () => {
     const res = await t.app.inject({ url: '/app-config.js' })
     expect(res.headers['content-type']).toContain('javascript')
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toBe('window.__APP_CONFIG__ = {};\n')
+    expect(res.body).toMatch(/^window\.__APP_CONFIG__ = \{.*\};\n$/)
+    expect(runScript(res.body)).not.toHaveProperty('apiHost')
+  })
+
+  it('hands the app the vector of the SMS-code cipher, the same after a restart', async () => {
+    t = await buildTestApp()
+    const first = runScript((await t.app.inject({ url: '/app-config.js' })).body).smsCipherIv
+    expect(first).toMatch(/^[A-Za-z0-9]{16}$/)
+    await t.app.close()
+    const restarted = await buildApp(t.config)
+    const again = runScript((await restarted.inject({ url: '/app-config.js' })).body).smsCipherIv
+    await restarted.close()
+    expect(again).toBe(first)
   })
 
   it('hands the app the public address, with every value safe inside a script element', async () => {
@@ -40,8 +53,12 @@ describe('the app and its settings script', () => {
     t.app.appConfig.note = '</script><script>alert(1)</script>'
     const res = await t.app.inject({ url: '/app-config.js' })
     expect(res.body).not.toContain('</script>')
-    const window: { __APP_CONFIG__?: unknown } = {}
-    new Function('window', res.body)(window)
-    expect(window.__APP_CONFIG__).toEqual({ apiHost: 'https://zivra.example', note: '</script><script>alert(1)</script>' })
+    expect(runScript(res.body)).toMatchObject({ apiHost: 'https://zivra.example', note: '</script><script>alert(1)</script>' })
   })
 })
+
+function runScript(body: string): Record<string, unknown> {
+  const window: { __APP_CONFIG__?: Record<string, unknown> } = {}
+  new Function('window', body)(window)
+  return window.__APP_CONFIG__ ?? {}
+}

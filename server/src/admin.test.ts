@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { main, type Output } from './admin.js'
+import { findMemberByUsername } from './db/members.js'
+import { buildTestApp, createMemberWithSession, type TestApp } from './testing/testApp.js'
+
+describe('the operator command', () => {
+  let t: TestApp
+  let lines: { log: string[]; error: string[] }
+  let out: Output
+  beforeEach(async () => {
+    t = await buildTestApp()
+    lines = { log: [], error: [] }
+    out = { log: (text) => lines.log.push(text), error: (text) => lines.error.push(text) }
+  })
+  afterEach(() => t.close())
+
+  it.each([
+    ['certify', 1],
+    ['refuse', 2],
+  ])('%s sets is_auth %i of the account with that phone number, on the service’s own data', async (command, isAuth) => {
+    const { member } = await createMemberWithSession(t.app, { is_auth: -1 })
+    const other = await createMemberWithSession(t.app, { is_auth: -1 })
+    expect(await main([command, member.phone], t.config, out)).toBe(0)
+    expect((await findMemberByUsername(t.app.db, member.username))?.is_auth).toBe(isAuth)
+    expect((await findMemberByUsername(t.app.db, other.member.username))?.is_auth).toBe(-1)
+    expect(lines.log.join('\n')).toContain(member.phone)
+  })
+
+  it('lists the commands', async () => {
+    expect(await main(['help'], t.config, out)).toBe(0)
+    const text = lines.log.join('\n')
+    for (const command of ['certify', 'refuse', 'help']) expect(text).toContain(command)
+  })
+
+  it.each([
+    ['an unknown command', ['approve', '13800000000'], '未知命令：approve'],
+    ['an inherited name', ['toString'], '未知命令：toString'],
+    ['an unknown phone number', ['certify', '13000000000'], '没有手机号为 13000000000 的账号'],
+    ['no phone number', ['refuse'], '请给出账号的手机号'],
+  ])('says what is wrong and exits with 1 for %s', async (_case, args, message) => {
+    expect(await main(args, t.config, out)).toBe(1)
+    expect(lines.error.join('\n')).toContain(message)
+  })
+})

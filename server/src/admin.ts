@@ -1,0 +1,82 @@
+// Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
+// Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
+import { mkdirSync } from 'node:fs'
+import { pathToFileURL } from 'node:url'
+import { loadConfig, type Config } from './config.js'
+import { createDb } from './db/connection.js'
+import { findMemberByUsername, updateMember } from './db/members.js'
+import { migrateToLatest } from './db/migrate.js'
+import type { Db } from './db/types.js'
+
+export interface Output {
+  log(text: string): void
+  error(text: string): void
+}
+
+interface Command {
+  usage: string
+  summary: string
+  run(db: Db, args: string[], out: Output): Promise<number>
+}
+
+const IS_AUTH_NAMES: Record<number, string> = { [-1]: '审核中', 0: '未认证', 1: '已认证', 2: '认证未通过' }
+
+function setIsAuth(isAuth: number): Command['run'] {
+  return async (db, [phone], out) => {
+    if (!phone) {
+      out.error('请给出账号的手机号')
+      return 1
+    }
+    const member = await findMemberByUsername(db, phone)
+    if (!member) {
+      out.error(`没有手机号为 ${phone} 的账号`)
+      return 1
+    }
+    await updateMember(db, member.member_id, { is_auth: isAuth })
+    out.log(`${phone}：${IS_AUTH_NAMES[member.is_auth] ?? member.is_auth} → ${IS_AUTH_NAMES[isAuth]}`)
+    return 0
+  }
+}
+
+const COMMANDS: Record<string, Command> = {
+  certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(1) },
+  refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(2) },
+}
+
+function help(out: Output): void {
+  out.log('用法：npm run admin -- <命令> [参数]\n')
+  out.log('命令：')
+  for (const { usage, summary } of Object.values(COMMANDS)) out.log(`  ${usage.padEnd(18)}${summary}`)
+  out.log(`  ${'help'.padEnd(18)}列出这些命令`)
+}
+
+/** Runs one command; gives the exit code. */
+export async function main(args: string[], config: Config = loadConfig(), out: Output = console): Promise<number> {
+  const [name, ...rest] = args
+  if (name === 'help' || name === undefined) {
+    help(out)
+    return name === undefined ? 1 : 0
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+  if (!command) {
+    out.error(`未知命令：${name}（npm run admin -- help 列出全部命令）`)
+    return 1
+  }
+  mkdirSync(config.dataDir, { recursive: true })
+  const db = createDb(config)
+  try {
+    await migrateToLatest(db)
+    return await command.run(db, rest, out)
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    process.exitCode = await main(process.argv.slice(2))
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exitCode = 1
+  }
+}

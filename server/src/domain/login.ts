@@ -1,0 +1,17 @@
+import { findOrCreateMember } from '../db/members.js'
+import type { Db } from '../db/types.js'
+import { replaceSessions } from './sessions.js'
+import { toUserInfo, type UserInfo } from './userInfo.js'
+
+/** What every login answers: the user record and the new session's token. */
+export type LoginReply = UserInfo & { ApiToken: string }
+
+/**
+ * Logs the phone's account in, opening it at the first login (no role chosen, not
+ * certified), and ends the account's sessions on other phones.
+ */
+export async function logIn(db: Db, phone: string, ttlDays: number): Promise<LoginReply> {
+  const member = await findOrCreateMember(db, { username: phone, phone })
+  const token = await replaceSessions(db, member.member_id, ttlDays)
+  return { ...toUserInfo(member), ApiToken: token }
+}

@@ -1,0 +1,43 @@
+import type { ServerResponse } from 'node:http'
+import { afterEach, describe, expect, it } from 'vitest'
+import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
+import { createHttpOneClick } from './http.js'
+import { OneClickRefused } from './types.js'
+
+const services: FakeService[] = []
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((service) => service.close()))
+})
+async function verifier(answer: (res: ServerResponse) => void) {
+  const service = await fakeService(answer)
+  services.push(service)
+  return { service, oneClick: createHttpOneClick({ url: service.url, key: 'oc-key', timeoutMs: 200 }) }
+}
+const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body)
+
+describe('HTTP one-click verification adapter', () => {
+  it('posts the token and openid with the key and gives the phone it answers', async () => {
+    const { service, oneClick } = await verifier(json(200, '{"phone":"13712345678"}'))
+    expect(await oneClick.verify('tok-1', 'oid-1')).toEqual({ phone: '13712345678' })
+    const [request] = service.received
+    expect(request).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer oc-key' } })
+    expect(JSON.parse(request.body)).toEqual({ access_token: 'tok-1', openid: 'oid-1' })
+  })
+
+  it('takes a 4xx answer as a refused login', async () => {
+    const { oneClick } = await verifier(json(401, '{"error":"expired"}'))
+    await expect(oneClick.verify('tok-1', 'oid-1')).rejects.toBeInstanceOf(OneClickRefused)
+  })
+
+  it.each([
+    ['an error status', json(500, '{}'), /HTTP 500/],
+    ['an answer without a phone', json(200, '{"mobile":"13712345678"}'), /without a phone/],
+    ['an answer that is not JSON', json(200, 'ok'), /without a phone/],
+    ['no answer in time', () => undefined, /no answer within 200 ms/],
+  ])('fails on %s', async (_case, answer, message) => {
+    const { oneClick } = await verifier(answer)
+    const verifying = oneClick.verify('tok-1', 'oid-1')
+    await expect(verifying).rejects.toThrow(message)
+    await expect(verifying).rejects.not.toBeInstanceOf(OneClickRefused)
+  })
+})

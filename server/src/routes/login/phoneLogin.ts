@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { checkDemoCode, DEMO_PHONE } from '../../domain/demo.js'
+import { logIn } from '../../domain/login.js'
+import { isPhoneNumber } from '../../domain/phone.js'
+import { useSmsCode } from '../../domain/smsCodes.js'
+import { ok } from '../../http/envelope.js'
+import { ApiError } from '../../http/errors.js'
+import type { LoginRouteOptions } from './options.js'
+import { PHONE_INVALID_MSG } from './phoneCaptcha.js'
+
+interface Query {
+  phone: string
+  captcha_code: string
+}
+
+// Both may come empty from the form; the handler says which one is missing.
+const querystring = {
+  type: 'object',
+  properties: {
+    phone: { type: 'string', maxLength: 32, default: '' },
+    captcha_code: { type: 'string', maxLength: 32, default: '' },
+  },
+} as const
+
+/** Logs in with the code sent by SMS (the demo account with its own code), opening the account on first use. */
+const phoneLogin: FastifyPluginAsync<LoginRouteOptions> = async (app, { config, smsCodeKey }) => {
+  app.get<{ Querystring: Query }>('/api/member.Login/phoneLogin', { schema: { querystring } }, async (request) => {
+    const phone = request.query.phone.trim()
+    const code = request.query.captcha_code.trim()
+    if (!isPhoneNumber(phone)) throw new ApiError(400, PHONE_INVALID_MSG)
+    if (!code) throw new ApiError(400, '请输入验证码')
+
+    if (phone === DEMO_PHONE) checkDemoCode(config.demoLoginCode, code)
+    else await useSmsCode(app.db, smsCodeKey, phone, code)
+    return ok(await logIn(app.db, phone, app.config.sessionTtlDays), '登录成功')
+  })
+}
+
+export default phoneLogin
