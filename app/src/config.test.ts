@@ -30,6 +30,7 @@ describe('appConfig', () => {
       versionHost: 'http://127.0.0.1:8080/static/json/version.json',
       soundHost: 'http://127.0.0.1:8080',
       appStoreUrl: 'http://127.0.0.1:8080/download',
+      smsCipherIv: '',
     })
   })
 
@@ -42,5 +43,14 @@ describe('appConfig', () => {
     expect(config.jsonHost).toBe('https://api.example.cn/static/json/setting.json')
     expect(config.versionHost).toBe('https://cdn.example.cn/v.json')
     expect(config.soundHost).toBe('https://tts.example.cn')
+  })
+
+  it.each([
+    ['the service injects it', { smsCipherIv: 'Qw3rTy7uIo9pAs1d' }, 'Qw3rTy7uIo9pAs1d'],
+    ['only the build sets it', {}, 'BuildVector12345'],
+  ])('takes the SMS cipher vector when %s', async (_case, injectedValues, expected) => {
+    vi.stubEnv('VITE_SMS_CIPHER_IV', 'BuildVector12345')
+    injected.value = injectedValues
+    expect((await freshConfig()).smsCipherIv).toBe(expected)
   })
 })

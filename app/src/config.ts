@@ -19,6 +19,8 @@ export interface AppConfig {
   soundHost: string
   /** the app's page in the app store */
   appStoreUrl: string
+  /** the 16-character initialisation vector of the SMS-code request's cipher, shared with the service */
+  smsCipherIv: string
 }
 
 type Key = keyof AppConfig
@@ -32,6 +34,7 @@ const envNames: Record<Key, string> = {
   versionHost: 'VITE_VERSION_HOST',
   soundHost: 'VITE_SOUND_HOST',
   appStoreUrl: 'VITE_APP_STORE_URL',
+  smsCipherIv: 'VITE_SMS_CIPHER_IV',
 }
 
 const injected = runtimeConfig()
@@ -55,6 +58,8 @@ export const statisticsJsonHost = configured('statisticsJsonHost') ?? onService(
 export const versionHost = configured('versionHost') ?? onService('/static/json/version.json')
 export const soundHost = (configured('soundHost') ?? apiHost).replace(/\/+$/, '')
 export const appStoreUrl = configured('appStoreUrl') ?? onService('/download')
+// No built-in vector: without one from the service or the build, SMS codes cannot be requested.
+export const smsCipherIv = configured('smsCipherIv') ?? ''
 
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   apiHost,
@@ -65,4 +70,5 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   versionHost,
   soundHost,
   appStoreUrl,
+  smsCipherIv,
 })
