@@ -1,5 +1,6 @@
 // Starts the service on a free port with a fresh data folder and writes the fake media.
 // The tests find the service through ZIVRA_E2E_BASE_URL (also Playwright's baseURL).
+import { randomInt } from 'node:crypto'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,12 +16,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const dataDir = await mkdtemp(join(tmpdir(), 'zivra-e2e-'))
   const logFile = join(mediaDir, '..', 'service.log')
-  const service = await startService({ dataDir, logFile }).catch(async (error: unknown) => {
+  // The demo account has no built-in code: each run gives it a new one.
+  const demoLoginCode = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const env = {
+    DEMO_LOGIN_CODE: demoLoginCode,
+    // Every test logs in from 127.0.0.1: the caps per client address would otherwise decide
+    // how many tests may run.
+    SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
+    LOGIN_RATE_LIMIT: '100000',
+  }
+  const service = await startService({ dataDir, logFile, env }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true })
     throw error
   })
   process.env.ZIVRA_E2E_BASE_URL = service.baseURL
   process.env.ZIVRA_E2E_DATA_DIR = dataDir
+  process.env.ZIVRA_E2E_DEMO_CODE = demoLoginCode
 
   const teardown = async () => {
     await service.stop()

@@ -10,6 +10,14 @@ export async function expectRoute(page: Page, route: string): Promise<void> {
   await expect(currentPage(page)).toHaveAttribute('data-route', route)
 }
 
+/**
+ * The current page's spoken feedback: its assertive live region that is not the page title.
+ * It is emptied 2000 ms after each message, so assert right after the action.
+ */
+export function spokenMessage(page: Page): Locator {
+  return currentPage(page).locator('[aria-live="assertive"]:not(h1, h2, h3, h4, h5, h6)')
+}
+
 export function tabBar(page: Page): Locator {
   return page.getByRole('navigation', { name: '底部导航' })
 }

@@ -62,13 +62,18 @@ async function waitUntilReady(child: ChildProcess, url: string, logFile: string)
 }
 
 /** Starts `node --import tsx src/main.ts` in server/, so the PID we hold is the service's own. */
-export async function startService(options: { dataDir: string; logFile: string }): Promise<RunningService> {
+export async function startService(options: {
+  dataDir: string
+  logFile: string
+  /** further settings of the service, on top of this process's environment */
+  env?: Record<string, string>
+}): Promise<RunningService> {
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   const log = createWriteStream(options.logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: options.dataDir },
+    env: { ...process.env, ...options.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: options.dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.pipe(log)
