@@ -233,6 +233,17 @@ describe('page without a file', () => {
     await vi.waitFor(() => expect(pageElement('pages/user/vip').find('h1').text()).toBe('打赏软件'))
     const heading = pageElement('pages/user/vip').find('h1')
     expect(heading.attributes('aria-live')).toBe('assertive')
+    expect(pageElement('pages/user/vip').find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('tells the user and offers a reload when the page file cannot be loaded', async () => {
+    pageFiles['pages/user/ad'] = () => Promise.reject(new Error('Failed to fetch dynamically imported module'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    navigateTo({ url: '/pages/user/ad' })
+    await vi.waitFor(() => expect(pageElement('pages/user/ad').find('[role="alert"]').text()).toContain('页面加载失败'))
+    await vi.waitFor(() => expect(pageElement('pages/user/ad').find('h1').text()).toBe('看视频支持软件'))
+    expect(pageElement('pages/user/ad').find('button[aria-label="按钮，重新加载"]').exists()).toBe(true)
+    delete pageFiles['pages/user/ad']
   })
 })
 

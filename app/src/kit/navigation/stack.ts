@@ -4,6 +4,8 @@ import { computed, markRaw, shallowRef, type Component } from 'vue'
 import { findRoute, type RouteInfo } from '@/pages'
 import { PageLifecycle, type BackPressEvent, type PageHandle, type Query } from './lifecycle'
 import { pageLoader } from './pageFiles'
+// Bundled, not loaded on demand: it is also what shows when a page's own file cannot be loaded.
+import Placeholder from './Placeholder.vue'
 
 export interface PageEntry {
   /** "pages/home/index" */
@@ -19,7 +21,6 @@ export interface PageRecord extends PageEntry, PageHandle {
   exposed: Record<string, unknown> | undefined
 }
 
-const loadPlaceholder = () => import('./Placeholder.vue').then((m) => m.default as Component)
 
 /** Every page that is drawn (the stack and the tab pages kept alive), in the order opened. */
 export const alivePages = shallowRef<readonly PageRecord[]>([])
@@ -77,18 +78,18 @@ function createPage(info: RouteInfo, query: Query): PageRecord {
     },
   }
   const use = (component: Component) => (record.component.value = markRaw(component))
-  const placeholder = () => {
-    record.props = { title: info.title }
-    return loadPlaceholder().then(use)
+  const placeholder = (failed: boolean) => {
+    record.props = { title: info.title, failed }
+    use(Placeholder)
   }
   const load = pageLoader(info.route)
   if (load) {
     load().then(use, (err: unknown) => {
       console.error(`page "${info.route}" failed to load`, err)
-      return placeholder()
+      placeholder(true)
     })
   } else {
-    void placeholder()
+    placeholder(false)
   }
   alivePages.value = [...alivePages.value, record]
   return record
