@@ -5,6 +5,7 @@ import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync, ty
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, setTabBarItem } from '@/kit/navigation'
 import { showToast } from '@/kit/ui'
 import { platform } from '@/kit/device'
+import { parseLocalDateTime } from './localDateTime'
 
 /** Role and state fields may come back from the app's own writes as texts ("-1", "1"). */
 type NumberLike = number | string
@@ -70,11 +71,8 @@ export function numericIs(value: unknown, expected: number): boolean {
 
 /** `vip_time` ("YYYY-MM-DD hh:mm:ss", local time) lies in the future. */
 export function isVip(vipTime: unknown, now: number = Date.now()): boolean {
-  if (typeof vipTime !== 'string') return false
-  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(vipTime.trim())
-  if (!parts) return false
-  const [year, month, day, hour, minute, second] = parts.slice(1).map((p) => Number(p ?? 0))
-  return new Date(year, month - 1, day, hour, minute, second).getTime() > now
+  const end = parseLocalDateTime(vipTime)
+  return end !== undefined && end > now
 }
 
 /** How another user is named in lists. */
