@@ -16,6 +16,7 @@ const proxy: Record<string, ProxyOptions> = {
   '/index.php': { target: service, changeOrigin: true },
   '/static/json': { target: service, changeOrigin: true },
   '/push': { target: service, ws: true },
+  '/rtc': { target: service, ws: true },
   '/app-config.js': { target: service, changeOrigin: true },
 }
 
