@@ -6,12 +6,16 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import { createCaller, createVolunteer } from '../src/testing/calls.js'
 import { createMemberWithSession } from '../src/testing/testApp.js'
 import { gzippedJsBytes } from './bundle.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
 
 const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const CALL_LIST_REQUEST = fileURLToPath(new URL('./callListRequest.cjs', import.meta.url))
+// Volunteers whose phones poll the call list every 5 s, each with its own session.
+const POLLING_VOLUNTEERS = 1000
 
 // 100 characters, as the app sends at most, and a second text so the warm engine is timed too.
 const SPEECH_TEXT = '前方五米处是人行横道，信号灯现在是红灯，请稍等。左侧有一家药店，门口停着几辆共享单车，右侧是公交车站，站牌上写着二十三路和四十路。地面有些湿滑，请小心慢行，注意脚下。'.slice(0, 100)
@@ -30,6 +34,22 @@ try {
 
   rows.push(['userinfo (apitoken), 50 connections', throughputText(await measureThroughput(`${origin}/api/member.Member/userinfo`, headers))])
   rows.push(['statistics.json, 50 connections', throughputText(await measureThroughput(`${origin}/static/json/statistics.json`))])
+
+  // The call list as 1000 volunteers poll it, one call open, beside a plain file of the same server.
+  const volunteerTokens: string[] = []
+  for (let i = 0; i < POLLING_VOLUNTEERS; i++) volunteerTokens.push((await createVolunteer(app)).token)
+  await app.calls.start((await createCaller(app)).member)
+  process.env.ZIVRA_BENCH_TOKENS = JSON.stringify(volunteerTokens)
+  const polled = (await (await fetch(`${origin}/static/json/callList.json`, { headers: { apitoken: volunteerTokens[0] } })).json()) as {
+    code: number
+    data?: { calllist: unknown[] }
+  }
+  if (polled.code !== 200 || polled.data?.calllist.length !== 1) console.warn(`callList answered ${JSON.stringify(polled)}: its figure measures a failure`)
+  const callList = await measureThroughput(`${origin}/static/json/callList.json`, {}, { setupRequest: CALL_LIST_REQUEST })
+  const plain = await measureThroughput(`${origin}/static/json/version.json`)
+  rows.push([`callList.json, ${POLLING_VOLUNTEERS} volunteers' sessions, 50 connections`, throughputText(callList)])
+  rows.push(['version.json, same run, 50 connections', throughputText(plain)])
+  rows.push(['callList.json / version.json', `${(callList.requestsPerSecond / plain.requestsPerSecond).toFixed(2)}`])
 
   for (const [label, text] of [
     ['speech, 100 chars, engine starting', SPEECH_TEXT],

@@ -4,21 +4,26 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Config } from './config.js'
 import { seedDataFiles } from './data-files.js'
+import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling } from './http/errors.js'
 import { withRedactedUrls } from './http/redact.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
+import calls from './plugins/calls.js'
 import db from './plugins/db.js'
 import push from './plugins/push.js'
 import oneClick from './providers/oneClick/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
+import callList from './routes/callList.js'
 import devRoutes from './routes/dev.js'
 import files from './routes/files.js'
 import loginRoutes from './routes/login/index.js'
 import memberRoutes from './routes/member/index.js'
 import pushRoutes from './routes/push.js'
+import rtcRoutes from './routes/rtc.js'
+import settingRoutes from './routes/setting/index.js'
 import speechRoutes from './routes/speech.js'
 import web from './routes/web.js'
 import { openSecretStore, type SecretStore } from './secrets.js'
@@ -51,18 +56,23 @@ export async function buildApp(config: Config, { logger = false }: BuildOptions 
   await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES } })
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await seedDemoMember(app.db)
+  await seedArticles(app.db)
   await app.register(auth)
   await app.register(push)
   await app.register(appConfig, { publicUrl: config.publicUrl })
+  await app.register(calls, { config: config.rtc })
   await app.register(tts, { config: config.tts })
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
 
   await app.register(loginRoutes, { config: config.login })
   await app.register(memberRoutes)
+  await app.register(settingRoutes)
   await app.register(speechRoutes, { config: config.tts })
   await app.register(files, { dataDir: config.dataDir })
+  await app.register(callList)
   await app.register(pushRoutes)
+  await app.register(rtcRoutes)
   await app.register(web, { appDir: config.appDir })
   if (app.smsOutbox && !config.production) await app.register(devRoutes, { outbox: app.smsOutbox })
   return app

@@ -47,6 +47,11 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'http'],
     ['ONE_CLICK_PROVIDER', 'http'],
     ['DEMO_LOGIN_CODE', '12'],
+    ['RTC_ICE_SERVERS', 'stun:stun.example'],
+    ['RTC_ICE_SERVERS', '[{"urls":"http://stun.example"}]'],
+    ['RTC_ICE_SERVERS', '[{"urls":[]}]'],
+    ['RTC_ICE_SERVERS', '[{"urls":"turn:turn.example","credential":5}]'],
+    ['RTC_SIGNATURE_TTL_SECONDS', '0'],
   ])('refuses %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key)
   })

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
+import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
 import { loginConfigFromEnv, type LoginConfig } from './routes/login/config.js'
@@ -30,6 +31,7 @@ export interface Config {
   login: LoginConfig
   sms: SmsConfig
   oneClick: OneClickConfig
+  rtc: RtcConfig
 }
 
 export class ConfigError extends Error {}
@@ -63,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     login: loginConfigFromEnv(env),
     sms: smsConfigFromEnv(env),
     oneClick: oneClickConfigFromEnv(env),
+    rtc: rtcConfigFromEnv(env),
   }
 }
 

@@ -50,3 +50,27 @@ export async function setUserTypeUnlessCertified(db: Db, memberId: number, userT
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** A certified volunteer whose phone can be pushed to. */
+export type ReachableVolunteer = Pick<Member, 'member_id' | 'cid' | 'receive_time' | 'is_onlyone'>
+
+export async function listReachableVolunteers(db: Db): Promise<ReachableVolunteer[]> {
+  return db
+    .selectFrom('members')
+    .select(['member_id', 'cid', 'receive_time', 'is_onlyone'])
+    .where('user_type', '=', 1)
+    .where('is_auth', '=', 1)
+    .where('cid', '!=', '')
+    .execute()
+}
+
+/** Uses up the member's exclusive notification card; false when they hold none (any more). */
+export async function useExclusiveCard(db: Db, memberId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('members')
+    .set({ is_onlyone: 0 })
+    .where('member_id', '=', memberId)
+    .where('is_onlyone', '=', 1)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}

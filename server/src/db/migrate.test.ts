@@ -20,6 +20,8 @@ describe('migrations', () => {
       '2026_12_23_0002_create_sessions',
       '2026_12_23_0003_create_usage_counters',
       '2026_12_23_0004_create_sms_codes',
+      '2026_12_23_0005_create_calls',
+      '2026_12_23_0006_create_articles',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()

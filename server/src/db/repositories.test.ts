@@ -6,7 +6,8 @@ import { makeDataDir } from '../testing/testApp.js'
 import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
 import { createDb } from './connection.js'
 import { incrementCounter, readCounters } from './counters.js'
-import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember } from './members.js'
+import { acceptCall, endCall, findCallById, insertCall, listOpenCalls, type NewCall } from './calls.js'
+import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
 import { migrateToLatest } from './migrate.js'
 import type { Db } from './types.js'
 
@@ -159,6 +160,66 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       const before = (await readCounters(db)).videoCallNum
       await Promise.all(Array.from({ length: 20 }, () => incrementCounter(db, 'videoCallNum')))
       expect((await readCounters(db)).videoCallNum).toBe(before + 20)
+    })
+  })
+
+  describe('calls', () => {
+    let nextRoom = 20_000_000
+    const newCall = async (fields: Partial<NewCall> = {}) => {
+      const caller = await newMember()
+      const call = await insertCall(db, { room_id: nextRoom++, create_uid: caller.member_id, create_time: '2026-12-23 09:30:00', exclusive_uid: null, ...fields })
+      if (!call) throw new Error('room taken')
+      return call
+    }
+
+    it('refuses a room number already used, without failing', async () => {
+      const call = await newCall()
+      const caller = await newMember()
+      expect(await insertCall(db, { room_id: call.room_id, create_uid: caller.member_id, create_time: call.create_time, exclusive_uid: null })).toBeUndefined()
+    })
+
+    it('lets exactly one of many volunteers accept a call, and only the card holder an exclusive one', async () => {
+      const call = await newCall()
+      const volunteers = await Promise.all(Array.from({ length: 5 }, () => newMember()))
+      const accepted = await Promise.all(volunteers.map((v) => acceptCall(db, call.call_id, v.member_id, '2026-12-23 09:31:00')))
+      expect(accepted.filter(Boolean)).toHaveLength(1)
+
+      const holder = await newMember()
+      const exclusive = await newCall({ exclusive_uid: holder.member_id })
+      expect(await acceptCall(db, exclusive.call_id, volunteers[0].member_id, '2026-12-23 09:31:00')).toBe(false)
+      expect(await acceptCall(db, exclusive.call_id, holder.member_id, '2026-12-23 09:31:00')).toBe(true)
+    })
+
+    it('ends a call once: answered as 3, unanswered as 4', async () => {
+      const answered = await newCall()
+      const volunteer = await newMember()
+      await acceptCall(db, answered.call_id, volunteer.member_id, '2026-12-23 09:31:00')
+      const unanswered = await newCall()
+      expect(await endCall(db, answered.call_id, volunteer.member_id, '2026-12-23 09:40:00')).toBe(true)
+      expect(await endCall(db, unanswered.call_id, null, '2026-12-23 09:41:00')).toBe(true)
+      expect(await endCall(db, answered.call_id, null, '2026-12-23 09:50:00')).toBe(false)
+      expect(await findCallById(db, answered.call_id)).toMatchObject({ call_status: 3, ended_by: volunteer.member_id, end_time: '2026-12-23 09:40:00' })
+      expect(await findCallById(db, unanswered.call_id)).toMatchObject({ call_status: 4, ended_by: null, end_time: '2026-12-23 09:41:00' })
+    })
+
+    it('lists the waiting calls with the caller’s gender', async () => {
+      const waiting = await newCall()
+      await updateMember(db, waiting.create_uid, { gender: 1 })
+      const ended = await newCall()
+      await endCall(db, ended.call_id, null, '2026-12-23 09:41:00')
+      const open = await listOpenCalls(db)
+      expect(open).toContainEqual({
+        call_id: waiting.call_id, roomId: waiting.room_id, create_uid: waiting.create_uid, create_time: waiting.create_time,
+        call_status: 1, gender: 1, exclusive_uid: null,
+      })
+      expect(open.map((call) => call.call_id)).not.toContain(ended.call_id)
+    })
+
+    it('uses an exclusive card up once', async () => {
+      const holder = await newMember()
+      await updateMember(db, holder.member_id, { is_onlyone: 1 })
+      const uses = await Promise.all(Array.from({ length: 3 }, () => useExclusiveCard(db, holder.member_id)))
+      expect(uses.filter(Boolean)).toHaveLength(1)
     })
   })
 })

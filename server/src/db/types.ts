@@ -65,7 +65,49 @@ export interface SmsCodesTable {
   used_at: string | null
 }
 
+/** 1 waiting for a volunteer, 2 answered, 3 ended after an answer, 4 ended unanswered. */
+export type CallStatus = 1 | 2 | 3 | 4
+
+/** A blind user's call for help and its video room. */
+export interface CallsTable {
+  call_id: Generated<number>
+  /** The room number both sides join; never reused. */
+  room_id: number
+  /** The caller. */
+  create_uid: number
+  /** "YYYY-MM-DD hh:mm:ss", local time, like every time of a call. */
+  create_time: string
+  call_status: Generated<CallStatus>
+  /** The holder of the exclusive notification card the call went to; null when it went to all. */
+  exclusive_uid: number | null
+  /** The volunteer who answered. */
+  accept_uid: number | null
+  accept_time: string | null
+  end_time: string | null
+  /** Who ended it; null when the service did, after both sides had vanished. */
+  ended_by: number | null
+}
+
+/** The volunteers a call was pushed to, with the push id it went to. */
+export interface CallNotificationsTable {
+  call_id: number
+  member_id: number
+  cid: string
+}
+
+/** The service's articles (letter, agreement, privacy policy, …), by the id the app asks for. */
+export interface ArticlesTable {
+  accord_id: number
+  name: string
+  desc: string
+  /** Simple HTML. */
+  content: string
+}
+
 export interface Database {
+  articles: ArticlesTable
+  call_notifications: CallNotificationsTable
+  calls: CallsTable
   members: MembersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
@@ -80,3 +122,5 @@ export type MemberUpdate = Updateable<MembersTable>
 export type Session = Selectable<SessionsTable>
 export type SmsCode = Selectable<SmsCodesTable>
 export type NewSmsCode = Insertable<SmsCodesTable>
+export type Call = Selectable<CallsTable>
+export type Article = Selectable<ArticlesTable>

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { WebSocket } from 'ws'
-import { buildTestApp, type TestApp } from '../testing/testApp.js'
+import { findMemberById } from '../db/members.js'
+import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
 
 const KEPT_CID = '0123456789abcdef0123456789abcdef'
 const CALL = { title: '视频求助', content: '有盲人用户正在呼叫志愿者', payload: { roomid: 42 } }
@@ -39,9 +40,9 @@ describe('push socket', () => {
     return { socket, frames: listen(socket) }
   }
 
-  async function hello(cid?: unknown) {
+  async function hello(cid?: unknown, token?: string) {
     const device = await connect()
-    device.socket.send(JSON.stringify({ type: 'hello', cid }))
+    device.socket.send(JSON.stringify({ type: 'hello', cid, token }))
     const answer = (await device.frames.next()) as { type: string; cid: string }
     return { ...device, answer }
   }
@@ -107,5 +108,18 @@ describe('push socket', () => {
     device.socket.send(JSON.stringify({ type: 'hello', cid: KEPT_CID.replace('0', 'e') }))
     await device.frames.next()
     expect(t.app.push.send(device.answer.cid, CALL)).toBe(false)
+  })
+
+  it('makes the client id of a hello with a live session that member’s', async () => {
+    const { member, token } = await createMemberWithSession(t.app, { cid: 'old' })
+    const { answer } = await hello(undefined, token)
+    await vi.waitFor(async () => expect((await findMemberById(t.app.db, member.member_id))?.cid).toBe(answer.cid))
+  })
+
+  it('answers a hello with a dead session like one without, and records nothing', async () => {
+    const { member } = await createMemberWithSession(t.app, { cid: 'kept' })
+    const { answer } = await hello(KEPT_CID, 'x'.repeat(43))
+    expect(answer).toEqual({ type: 'cid', cid: KEPT_CID })
+    expect((await findMemberById(t.app.db, member.member_id))?.cid).toBe('kept')
   })
 })

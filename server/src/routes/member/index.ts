@@ -1,11 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
+import enterRoom from './enterRoom.js'
+import exitRoom from './exitRoom.js'
+import getRoomNum from './getRoomNum.js'
 import updateUserType from './updateUserType.js'
+import updateUservolunteerTime from './updateUservolunteerTime.js'
 import userinfo from './userinfo.js'
 
 /** The user area, `/api/member.Member/…`: one file per endpoint or small group. */
 const memberRoutes: FastifyPluginAsync = async (app) => {
   await app.register(userinfo)
   await app.register(updateUserType)
+  await app.register(updateUservolunteerTime)
+  await app.register(getRoomNum)
+  await app.register(enterRoom)
+  await app.register(exitRoom)
 }
 
 export default memberRoutes

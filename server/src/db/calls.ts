@@ -1,0 +1,88 @@
+import { sql } from 'kysely'
+import type { Call, CallStatus, Db } from './types.js'
+
+export interface NewCall {
+  room_id: number
+  create_uid: number
+  create_time: string
+  exclusive_uid: number | null
+}
+
+/** A waiting call as volunteers are offered it, with the caller's gender for the avatar. */
+export interface OpenCall {
+  call_id: number
+  roomId: number
+  create_uid: number
+  create_time: string
+  call_status: 1
+  gender: number
+  exclusive_uid: number | null
+}
+
+/** The new call; nothing when its room number is already taken. */
+export async function insertCall(db: Db, call: NewCall): Promise<Call | undefined> {
+  return db
+    .insertInto('calls')
+    .values(call)
+    .onConflict((oc) => oc.column('room_id').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export async function addCallNotifications(db: Db, callId: number, notified: { member_id: number; cid: string }[]): Promise<void> {
+  if (notified.length === 0) return
+  await db
+    .insertInto('call_notifications')
+    .values(notified.map(({ member_id, cid }) => ({ call_id: callId, member_id, cid })))
+    .execute()
+}
+
+export async function findCallById(db: Db, callId: number): Promise<Call | undefined> {
+  return db.selectFrom('calls').selectAll().where('call_id', '=', callId).executeTakeFirst()
+}
+
+export async function findCallByRoom(db: Db, roomId: number): Promise<Call | undefined> {
+  return db.selectFrom('calls').selectAll().where('room_id', '=', roomId).executeTakeFirst()
+}
+
+/**
+ * Gives a waiting call to this volunteer. Checked in the update itself, so of volunteers who
+ * accept together exactly one wins; a call sent with an exclusive card only goes to its holder.
+ */
+export async function acceptCall(db: Db, callId: number, memberId: number, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('calls')
+    .set({ call_status: 2, accept_uid: memberId, accept_time: at })
+    .where('call_id', '=', callId)
+    .where('call_status', '=', 1)
+    .where((eb) => eb.or([eb('exclusive_uid', 'is', null), eb('exclusive_uid', '=', memberId)]))
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/** Ends a call that is still open: 3 when it was answered, 4 when not. False when it had ended. */
+export async function endCall(db: Db, callId: number, endedBy: number | null, at: string): Promise<boolean> {
+  const result = await db
+    .updateTable('calls')
+    .set({
+      // Literal numbers: PostgreSQL would type bound ones in a CASE as text.
+      call_status: sql<CallStatus>`case when call_status = 2 then 3 else 4 end`,
+      end_time: at,
+      ended_by: endedBy,
+    })
+    .where('call_id', '=', callId)
+    .where('call_status', 'in', [1, 2])
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function listOpenCalls(db: Db): Promise<OpenCall[]> {
+  const rows = await db
+    .selectFrom('calls')
+    .innerJoin('members', 'members.member_id', 'calls.create_uid')
+    .select(['calls.call_id', 'calls.room_id', 'calls.create_uid', 'calls.create_time', 'calls.exclusive_uid', 'members.gender'])
+    .where('calls.call_status', '=', 1)
+    .orderBy('calls.call_id')
+    .execute()
+  return rows.map(({ room_id, ...row }) => ({ ...row, roomId: room_id, call_status: 1 }))
+}

@@ -1,0 +1,87 @@
+import { randomInt } from 'node:crypto'
+import { acceptCall, addCallNotifications, endCall, findCallById, insertCall, type OpenCall } from '../db/calls.js'
+import { incrementCounter } from '../db/counters.js'
+import type { Call, Db, Member } from '../db/types.js'
+import type { PushHub } from '../plugins/push.js'
+import { localDateTime } from '../util/datetime.js'
+import { createOpenCallsCache } from './openCalls.js'
+import type { RoomSigner } from './roomSignature.js'
+import { chooseVolunteers } from './volunteerChoice.js'
+
+const CALL_PUSH = { title: '来自盲友的视频求助', content: '有盲友需要您的帮助，点击打开Zivra无障碍接听' }
+
+/** What the call list shows one volunteer: the calls they may take, and their own push id. */
+export interface CallListFor {
+  calllist: Omit<OpenCall, 'exclusive_uid'>[]
+  cidList: string[]
+}
+
+export interface CallService {
+  signer: RoomSigner
+  /** Opens a call of this caller in a new room and pushes it to the volunteers chosen for it. */
+  start(caller: Member): Promise<Call>
+  /** The call, now answered by this volunteer; nothing when it is no longer waiting for them. */
+  accept(callId: number, volunteerId: number): Promise<Call | undefined>
+  /** Ends the call unless it has ended; `endedBy` null when the service ends it. */
+  end(callId: number, endedBy: number | null): Promise<boolean>
+  listFor(volunteer: Member): Promise<CallListFor>
+}
+
+// Eight digits: room numbers are not secrets (signatures guard the rooms), just short and unique.
+const ROOM_MIN = 10_000_000
+const ROOM_MAX = 100_000_000
+const ROOM_TRIES = 5
+
+export function createCallService(db: Db, push: Pick<PushHub, 'send'>, signer: RoomSigner): CallService {
+  const openCalls = createOpenCallsCache(db)
+
+  async function insertInNewRoom(caller: Member, exclusiveUid: number | null, now: Date): Promise<Call> {
+    for (let attempt = 0; attempt < ROOM_TRIES; attempt++) {
+      const call = await insertCall(db, {
+        room_id: randomInt(ROOM_MIN, ROOM_MAX),
+        create_uid: caller.member_id,
+        create_time: localDateTime(now),
+        exclusive_uid: exclusiveUid,
+      })
+      if (call) return call
+    }
+    throw new Error(`no free room number in ${ROOM_TRIES} tries`)
+  }
+
+  return {
+    signer,
+
+    async start(caller) {
+      const now = new Date()
+      const { notify, exclusiveUid } = await chooseVolunteers(db, now.getHours())
+      const call = await insertInNewRoom(caller, exclusiveUid, now)
+      openCalls.invalidate()
+      await addCallNotifications(db, call.call_id, notify)
+      await incrementCounter(db, 'videoCallNum')
+      for (const { cid } of notify) push.send(cid, { ...CALL_PUSH, payload: { call_id: call.call_id } })
+      return call
+    },
+
+    async accept(callId, volunteerId) {
+      if (!(await acceptCall(db, callId, volunteerId, localDateTime()))) return undefined
+      openCalls.invalidate()
+      return findCallById(db, callId)
+    },
+
+    async end(callId, endedBy) {
+      const ended = await endCall(db, callId, endedBy, localDateTime())
+      if (ended) openCalls.invalidate()
+      return ended
+    },
+
+    async listFor(volunteer) {
+      const calllist = (await openCalls.list())
+        .filter((call) => call.exclusive_uid === null || call.exclusive_uid === volunteer.member_id)
+        .map(({ exclusive_uid: _exclusive, ...call }) => call)
+      // Only the asker's own push id: the app shows calls when it finds its id here, and
+      // other volunteers' ids would let anyone claim their pushes.
+      const cidList = calllist.length > 0 && volunteer.cid ? [volunteer.cid] : []
+      return { calllist, cidList }
+    },
+  }
+}

@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
+import { findCallById } from '../db/calls.js'
+import type { RtcServerMessage } from '../rtc/messages.js'
+import { createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
+import { buildTestApp, type TestApp } from '../testing/testApp.js'
+
+const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' }
+const ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' }
+const CANDIDATE = { type: 'candidate', candidate: { candidate: 'candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host', sdpMid: '0', sdpMLineIndex: 0 } }
+
+function changeCharacter(text: string, index: number): string {
+  return text.slice(0, index) + (text[index] === 'A' ? 'B' : 'A') + text.slice(index + 1)
+}
+
+interface Client {
+  socket: WebSocket
+  next(): Promise<RtcServerMessage>
+  closed: Promise<number>
+  send(frame: unknown): void
+}
+
+describe('signalling on /rtc', () => {
+  let t: TestApp
+  let url: string
+  const sockets: WebSocket[] = []
+  beforeAll(async () => {
+    t = await buildTestApp({ RTC_ABANDONED_CALL_GRACE_MS: '50' })
+    const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    url = `${origin.replace('http', 'ws')}/rtc`
+  })
+  afterAll(async () => {
+    for (const socket of sockets) socket.terminate()
+    await t.close()
+  })
+
+  async function connect(): Promise<Client> {
+    const socket = new WebSocket(url)
+    sockets.push(socket)
+    const frames: RtcServerMessage[] = []
+    const waiting: ((frame: RtcServerMessage) => void)[] = []
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as RtcServerMessage
+      const next = waiting.shift()
+      if (next) next(frame)
+      else frames.push(frame)
+    })
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve))
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    return {
+      socket,
+      closed,
+      next: () => (frames.length > 0 ? Promise.resolve(frames.shift()!) : new Promise((resolve) => waiting.push(resolve))),
+      send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    }
+  }
+
+  /** A call answered by a volunteer, with both sides' signatures. */
+  async function answeredCall() {
+    const caller = await createCaller(t.app)
+    const volunteer = await createVolunteer(t.app)
+    const call = await startCall(t.app, caller.token)
+    const volunteerSig = (await enterRoom(t.app, volunteer.token, call.callId)).json().data as string
+    return {
+      call,
+      caller: { ...caller, userId: String(caller.member.member_id), sig: call.callerSig },
+      volunteer: { ...volunteer, userId: String(volunteer.member.member_id), sig: volunteerSig },
+    }
+  }
+
+  async function join(roomId: number, userId: string, userSig: string): Promise<Client> {
+    const client = await connect()
+    client.send({ type: 'join', roomId, userId, userSig })
+    return client
+  }
+
+  async function bothJoined() {
+    const call = await answeredCall()
+    const caller = await join(call.call.roomId, call.caller.userId, call.caller.sig)
+    expect(await caller.next()).toEqual({ type: 'joined', roomId: call.call.roomId, userId: call.caller.userId, peers: [] })
+    const volunteer = await join(call.call.roomId, call.volunteer.userId, call.volunteer.sig)
+    expect(await volunteer.next()).toEqual({ type: 'joined', roomId: call.call.roomId, userId: call.volunteer.userId, peers: [call.caller.userId] })
+    expect(await caller.next()).toEqual({ type: 'peer-joined', userId: call.volunteer.userId })
+    return { ...call, callerSocket: caller, volunteerSocket: volunteer }
+  }
+
+  it('relays offers, answers and candidates between the caller and the volunteer', async () => {
+    const { caller, volunteer, callerSocket, volunteerSocket } = await bothJoined()
+    callerSocket.send(OFFER)
+    expect(await volunteerSocket.next()).toEqual({ ...OFFER, from: caller.userId })
+    volunteerSocket.send(ANSWER)
+    expect(await callerSocket.next()).toEqual({ ...ANSWER, from: volunteer.userId })
+    volunteerSocket.send({ ...CANDIDATE, extra: 'dropped' })
+    expect(await callerSocket.next()).toEqual({ ...CANDIDATE, from: volunteer.userId })
+  })
+
+  it('lets the caller in while the call waits, before anyone answered', async () => {
+    const caller = await createCaller(t.app)
+    const call = await startCall(t.app, caller.token)
+    const socket = await join(call.roomId, String(caller.member.member_id), call.callerSig)
+    expect(await socket.next()).toMatchObject({ type: 'joined', peers: [] })
+  })
+
+  type Call = Awaited<ReturnType<typeof answeredCall>>
+  it.each<[string, (call: Call) => Promise<[string, string]>, string]>([
+    ['a signature with one character changed', async ({ caller }) => [caller.userId, changeCharacter(caller.sig, caller.sig.length - 1)], 'unauthorized'],
+    ['a signature with a later expiry', async ({ caller }) => [caller.userId, caller.sig.replace(/^\d+/, (expiry) => String(Number(expiry) + 3600))], 'unauthorized'],
+    ['a made-up signature', async ({ caller }) => [caller.userId, `${Math.floor(Date.now() / 1000) + 3600}.${'A'.repeat(43)}`], 'unauthorized'],
+    ['an expired signature', async ({ call, caller }) =>
+      [caller.userId, t.app.calls.signer.sign(call.roomId, caller.userId, new Date(Date.now() - 3 * 3600_000))], 'unauthorized'],
+    ['the other side’s signature', async ({ caller, volunteer }) => [volunteer.userId, caller.sig], 'unauthorized'],
+    ['a signature of another room', async ({ caller }) => {
+      const other = await startCall(t.app, caller.token)
+      return [caller.userId, other.callerSig]
+    }, 'unauthorized'],
+    ['a third user, even with a valid signature', async ({ call }) => {
+      const stranger = await createVolunteer(t.app)
+      const userId = String(stranger.member.member_id)
+      return [userId, t.app.calls.signer.sign(call.roomId, userId)]
+    }, 'unauthorized'],
+    ['a call that has ended', async ({ call, caller }) => {
+      await exitRoom(t.app, caller.token, call.roomId)
+      return [caller.userId, caller.sig]
+    }, 'call-ended'],
+  ])('refuses %s and closes the socket', async (_case, credentials, code) => {
+    const call = await answeredCall()
+    const [userId, userSig] = await credentials(call)
+    const socket = await join(call.call.roomId, userId, userSig)
+    expect(await socket.next()).toEqual({ type: 'error', code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(await socket.closed).toBe(1008)
+  })
+
+  it('refuses a volunteer who did not win the call while it waits', async () => {
+    const caller = await createCaller(t.app)
+    const call = await startCall(t.app, caller.token)
+    const volunteer = await createVolunteer(t.app)
+    const userId = String(volunteer.member.member_id)
+    const socket = await join(call.roomId, userId, t.app.calls.signer.sign(call.roomId, userId))
+    expect(await socket.next()).toMatchObject({ type: 'error', code: 'unauthorized' })
+  })
+
+  it.each([
+    ['closes its connection', (client: Client) => client.socket.terminate()],
+    ['says leave', (client: Client) => client.send({ type: 'leave' })],
+  ])('tells the other side peer-left when one %s', async (_case, leave) => {
+    const { volunteer, callerSocket, volunteerSocket } = await bothJoined()
+    leave(volunteerSocket)
+    expect(await callerSocket.next()).toEqual({ type: 'peer-left', userId: volunteer.userId })
+  })
+
+  it('takes a reconnect of the same user in place of the earlier socket', async () => {
+    const { call, caller, volunteer, callerSocket, volunteerSocket } = await bothJoined()
+    const again = await join(call.roomId, volunteer.userId, volunteer.sig)
+    expect(await again.next()).toMatchObject({ type: 'joined', peers: [caller.userId] })
+    expect(await callerSocket.next()).toEqual({ type: 'peer-joined', userId: volunteer.userId })
+    expect(await volunteerSocket.closed).toBe(1000)
+    callerSocket.send(OFFER)
+    expect(await again.next()).toEqual({ ...OFFER, from: caller.userId })
+  })
+
+  it('ignores garbage frames and keeps serving the socket', async () => {
+    const { caller, callerSocket, volunteerSocket } = await bothJoined()
+    for (const garbage of [
+      'not json', 'null', '[1,2]', '"offer"', '{"type":"offer"}', '{"type":"offer","sdp":42}',
+      JSON.stringify({ type: 'offer', sdp: 'x'.repeat(40_000) }), '{"type":"candidate","candidate":"x"}',
+      '{"type":"join","roomId":"1","userId":"1","userSig":"x"}', '{"type":"mute"}', '{"__proto__":{"type":"leave"}}',
+    ]) callerSocket.send(garbage)
+    callerSocket.socket.send(Buffer.from([0xde, 0xad]), { binary: true })
+    callerSocket.send(OFFER)
+    expect(await volunteerSocket.next()).toEqual({ ...OFFER, from: caller.userId })
+  })
+
+  it('closes a socket that sends an oversized frame', async () => {
+    const { callerSocket } = await bothJoined()
+    callerSocket.send('x'.repeat(128 * 1024))
+    expect(await callerSocket.closed).toBe(1009)
+  })
+
+  it('relays nothing from a socket that has not joined', async () => {
+    const { caller, callerSocket, volunteerSocket } = await bothJoined()
+    const outsider = await connect()
+    outsider.send(OFFER)
+    outsider.send({ type: 'leave' })
+    callerSocket.send(ANSWER)
+    expect(await volunteerSocket.next()).toEqual({ ...ANSWER, from: caller.userId })
+  })
+
+  it('ends an answered call both sides vanished from without exiting, after the grace time', async () => {
+    const { call, callerSocket, volunteerSocket } = await bothJoined()
+    callerSocket.socket.terminate()
+    volunteerSocket.socket.terminate()
+    await vi.waitFor(async () => {
+      expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 3, ended_by: null, end_time: expect.any(String) })
+    })
+  })
+})

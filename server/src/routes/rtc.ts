@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { WebSocket } from 'ws'
+import { findCallByRoom } from '../db/calls.js'
+import type { RtcClientMessage, RtcErrorCode, RtcServerMessage } from '../rtc/messages.js'
+import { parseClientMessage } from '../rtc/parse.js'
+import type { Peer } from '../rtc/room.js'
+
+type Join = Extract<RtcClientMessage, { type: 'join' }>
+
+const REFUSALS: Record<RtcErrorCode, string> = {
+  unauthorized: '无权进入该房间',
+  'call-ended': '通话已结束',
+  'room-full': '房间人数已满',
+}
+
+// A socket that has not joined a room by then is closed: it holds nothing worth waiting for.
+const JOIN_TIMEOUT_MS = 10_000
+// WebSocket close code "policy violation".
+const REFUSED = 1008
+
+/**
+ * The signalling socket of the video rooms. This route only authenticates the join and checks
+ * each frame; the rooms themselves (`app.rooms`) admit, relay and see who left.
+ */
+const rtc: FastifyPluginAsync = async (app) => {
+  // Admits only a valid signature of this user for this room, and only the call's caller or
+  // the volunteer who answered it, while the call lasts.
+  async function checkJoin({ roomId, userId, userSig }: Join): Promise<{ callId: number } | RtcErrorCode> {
+    if (!app.calls.signer.verify(userSig, roomId, userId)) return 'unauthorized'
+    const call = await findCallByRoom(app.db, roomId)
+    if (!call) return 'unauthorized'
+    if (userId !== String(call.create_uid) && userId !== String(call.accept_uid)) return 'unauthorized'
+    if (call.call_status !== 1 && call.call_status !== 2) return 'call-ended'
+    return { callId: call.call_id }
+  }
+
+  function refuse(socket: WebSocket, code: RtcErrorCode): void {
+    const message: RtcServerMessage = { type: 'error', code, msg: REFUSALS[code] }
+    socket.send(JSON.stringify(message))
+    socket.close(REFUSED, code)
+  }
+
+  app.get('/rtc', { websocket: true }, (socket, request) => {
+    let peer: Peer | undefined
+    let joining = false
+    const joinTimer = setTimeout(() => socket.close(REFUSED, 'join timeout'), JOIN_TIMEOUT_MS)
+
+    async function join(message: Join): Promise<void> {
+      joining = true
+      const checked = await checkJoin(message)
+      if (socket.readyState !== socket.OPEN) return
+      if (typeof checked === 'string') return refuse(socket, checked)
+      const admitted = app.rooms.join(message.roomId, checked.callId, message.userId, socket)
+      if (!admitted) return refuse(socket, 'room-full')
+      clearTimeout(joinTimer)
+      peer = admitted
+    }
+
+    socket.on('error', (err) => request.log.debug({ err }, 'signalling socket error'))
+    socket.on('close', () => {
+      clearTimeout(joinTimer)
+      if (peer) app.rooms.leave(peer)
+    })
+    socket.on('message', (raw, isBinary) => {
+      const message = isBinary ? undefined : parseClientMessage(raw.toString())
+      if (!message) {
+        request.log.debug('ignored a malformed signalling frame')
+        return
+      }
+      if (message.type === 'join') {
+        if (peer || joining) return
+        join(message).catch((err: unknown) => {
+          request.log.error({ err }, 'signalling join failed')
+          socket.close(1011, 'server error')
+        })
+        return
+      }
+      if (!peer) return
+      if (message.type === 'leave') {
+        app.rooms.leave(peer)
+        socket.close(1000, 'left')
+        return
+      }
+      app.rooms.relay(peer, message)
+    })
+  })
+}
+
+export default rtc

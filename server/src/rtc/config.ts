@@ -1,0 +1,55 @@
+import { envText, envWhole } from '../util/env.js'
+
+/** One ICE server as the browser's RTCPeerConnection takes it. */
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
+}
+
+export interface RtcConfig {
+  /** Key of the room signatures; generated once when absent. */
+  signingKey: string | undefined
+  /** How long a room signature admits its holder. */
+  signatureTtlSeconds: number
+  /** STUN/TURN servers handed to the app; none is enough on one network. */
+  iceServers: IceServer[]
+  /** How long an open call whose room emptied without an exit waits for a side to come back. */
+  abandonedCallGraceMs: number
+}
+
+export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
+  return {
+    signingKey: envText(env, 'RTC_SIGNING_KEY'),
+    signatureTtlSeconds: envWhole(env, 'RTC_SIGNATURE_TTL_SECONDS', 7200, 60, 7 * 24 * 3600),
+    iceServers: iceServers(envText(env, 'RTC_ICE_SERVERS')),
+    abandonedCallGraceMs: envWhole(env, 'RTC_ABANDONED_CALL_GRACE_MS', 30_000, 0, 3_600_000),
+  }
+}
+
+const ICE_URL = /^(stun|stuns|turn|turns):\S+$/
+
+function iceServers(raw: string | undefined): IceServer[] {
+  if (!raw) return []
+  const problem = 'RTC_ICE_SERVERS must be a JSON array of {"urls": "stun:…" or ["turn:…"], "username"?, "credential"?}'
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    throw new Error(problem)
+  }
+  if (!Array.isArray(parsed)) throw new Error(problem)
+  return parsed.map((entry: unknown) => {
+    if (typeof entry !== 'object' || entry === null) throw new Error(problem)
+    const { urls, username, credential } = entry as Record<string, unknown>
+    const list = typeof urls === 'string' ? [urls] : urls
+    const validUrls = Array.isArray(list) && list.length > 0 && list.every((url) => typeof url === 'string' && ICE_URL.test(url))
+    const validText = (value: unknown) => value === undefined || typeof value === 'string'
+    if (!validUrls || !validText(username) || !validText(credential)) throw new Error(problem)
+    return {
+      urls: urls as string | string[],
+      ...(username === undefined ? {} : { username: username as string }),
+      ...(credential === undefined ? {} : { credential: credential as string }),
+    }
+  })
+}

@@ -1,0 +1,73 @@
+import { EventEmitter } from 'node:events'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { WebSocket } from 'ws'
+import { RoomHub } from './hub.js'
+
+const GRACE_MS = 30_000
+
+/** Just enough of a socket for the rooms: what was sent, and whether it was closed. */
+function fakeSocket() {
+  const socket = Object.assign(new EventEmitter(), {
+    OPEN: 1,
+    readyState: 1,
+    sent: [] as unknown[],
+    send(frame: string) {
+      socket.sent.push(JSON.parse(frame))
+    },
+    close: vi.fn(),
+    terminate: vi.fn(),
+    ping: vi.fn(),
+  })
+  return socket
+}
+
+describe('room hub', () => {
+  let ended: number[]
+  let hub: RoomHub
+  beforeEach(() => {
+    vi.useFakeTimers()
+    ended = []
+    hub = new RoomHub({ abandonedCallGraceMs: GRACE_MS, endAbandonedCall: async (callId) => void ended.push(callId) })
+  })
+  afterEach(() => {
+    hub.close()
+    vi.useRealTimers()
+  })
+
+  const join = (userId: string, socket = fakeSocket()) => hub.join(12345678, 7, userId, socket as unknown as WebSocket)
+
+  it('ends the call of an emptied room once the grace time has passed', () => {
+    const caller = join('1')!
+    const volunteer = join('2')!
+    hub.leave(caller)
+    hub.leave(volunteer)
+    vi.advanceTimersByTime(GRACE_MS - 1)
+    expect(ended).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(ended).toEqual([7])
+  })
+
+  it('keeps the call when a side comes back within the grace time', () => {
+    hub.leave(join('1')!)
+    vi.advanceTimersByTime(GRACE_MS - 1)
+    join('1')
+    vi.advanceTimersByTime(GRACE_MS * 2)
+    expect(ended).toEqual([])
+  })
+
+  it('admits two users at most', () => {
+    join('1')
+    join('2')
+    expect(join('3')).toBeUndefined()
+  })
+
+  it('takes a peer that misses a ping as gone', () => {
+    const socket = fakeSocket()
+    join('1', socket)
+    vi.advanceTimersByTime(15_000)
+    expect(socket.ping).toHaveBeenCalled()
+    expect(socket.terminate).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(15_000)
+    expect(socket.terminate).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,81 @@
+import type { WebSocket } from 'ws'
+import { Peer, Room, type Relayable } from './room.js'
+
+export interface RoomHubOptions {
+  /** How long an emptied room waits for a side to come back before its call is ended. */
+  abandonedCallGraceMs: number
+  /** Ends the call of a room both sides vanished from; it must ignore a call already ended. */
+  endAbandonedCall(callId: number): Promise<void>
+}
+
+// A peer that has not answered one ping by the next is gone (phone asleep, network lost).
+const PING_INTERVAL_MS = 15_000
+
+/** The live video rooms by room number, and the calls whose rooms emptied. */
+export class RoomHub {
+  private readonly rooms = new Map<number, Room>()
+  private readonly roomOf = new Map<Peer, Room>()
+  private readonly abandoned = new Map<number, NodeJS.Timeout>()
+  private readonly pinger: NodeJS.Timeout
+
+  constructor(private readonly options: RoomHubOptions) {
+    this.pinger = setInterval(() => this.ping(), PING_INTERVAL_MS)
+    this.pinger.unref()
+  }
+
+  /** Admits an authenticated member's socket to the room of their call; nothing when it is full. */
+  join(roomId: number, callId: number, userId: string, socket: WebSocket): Peer | undefined {
+    const room = this.rooms.get(roomId) ?? new Room(roomId, callId)
+    const peer = new Peer(userId, socket)
+    const admitted = room.admit(peer)
+    if (!admitted) return undefined
+    this.rooms.set(roomId, room)
+    this.roomOf.set(peer, room)
+    clearTimeout(this.abandoned.get(roomId))
+    this.abandoned.delete(roomId)
+    socket.on('pong', () => {
+      peer.alive = true
+    })
+    if (admitted.replaced) {
+      this.roomOf.delete(admitted.replaced)
+      admitted.replaced.socket.close(1000, 'replaced')
+    }
+    return peer
+  }
+
+  relay(peer: Peer, message: Relayable): void {
+    this.roomOf.get(peer)?.relay(peer, message)
+  }
+
+  /** The peer leaves (or its connection dropped); an emptied room's call waits out the grace time. */
+  leave(peer: Peer): void {
+    const room = this.roomOf.get(peer)
+    if (!room) return
+    this.roomOf.delete(peer)
+    if (!room.remove(peer) || !room.isEmpty) return
+    this.rooms.delete(room.roomId)
+    const timer = setTimeout(() => {
+      this.abandoned.delete(room.roomId)
+      void this.options.endAbandonedCall(room.callId)
+    }, this.options.abandonedCallGraceMs)
+    timer.unref()
+    this.abandoned.set(room.roomId, timer)
+  }
+
+  close(): void {
+    clearInterval(this.pinger)
+    for (const timer of this.abandoned.values()) clearTimeout(timer)
+    this.abandoned.clear()
+  }
+
+  private ping(): void {
+    for (const peer of this.roomOf.keys()) {
+      if (!peer.alive) {
+        peer.socket.terminate()
+        continue
+      }
+      peer.alive = false
+      peer.socket.ping()
+    }
+  }
+}

@@ -1,0 +1,32 @@
+// The signalling protocol of the video rooms on the WebSocket `/rtc`. Types only and no
+// imports, so the app's real-time module can import it with `import type`.
+//
+// A client joins with its room signature and sends nothing else until the service answers
+// `joined` (with the peers already there); those peers are told `peer-joined`. Offers, answers and candidates go to the other peer with
+// `from` added. `leave`, or a dropped connection, tells the other side `peer-left`. A refused
+// join gets `error` and the socket is closed.
+
+/** An ICE candidate as `RTCIceCandidate.toJSON()` gives it. */
+export interface IceCandidateInit {
+  candidate: string
+  sdpMid?: string | null
+  sdpMLineIndex?: number | null
+  usernameFragment?: string | null
+}
+
+export type RtcClientMessage =
+  | { type: 'join'; roomId: number; userId: string; userSig: string }
+  | { type: 'offer' | 'answer'; sdp: string }
+  | { type: 'candidate'; candidate: IceCandidateInit }
+  | { type: 'leave' }
+
+/** Why a join was refused. */
+export type RtcErrorCode = 'unauthorized' | 'call-ended' | 'room-full'
+
+export type RtcServerMessage =
+  | { type: 'joined'; roomId: number; userId: string; peers: string[] }
+  | { type: 'peer-joined'; userId: string }
+  | { type: 'peer-left'; userId: string }
+  | { type: 'offer' | 'answer'; sdp: string; from: string }
+  | { type: 'candidate'; candidate: IceCandidateInit; from: string }
+  | { type: 'error'; code: RtcErrorCode; msg: string }

@@ -1,0 +1,67 @@
+import type { WebSocket } from 'ws'
+import type { RtcClientMessage, RtcServerMessage } from './messages.js'
+
+/** One side of a call: a member's socket admitted to a room. */
+export class Peer {
+  /** Answered the latest ping; a peer that misses one is taken as gone. */
+  alive = true
+
+  constructor(
+    readonly userId: string,
+    readonly socket: WebSocket,
+  ) {}
+
+  send(message: RtcServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message))
+  }
+}
+
+export type Relayable = Extract<RtcClientMessage, { type: 'offer' | 'answer' | 'candidate' }>
+
+/** The video room of one call: its caller and the volunteer who answered, at most. */
+export class Room {
+  static readonly CAPACITY = 2
+  private readonly peers = new Map<string, Peer>()
+
+  constructor(
+    readonly roomId: number,
+    readonly callId: number,
+  ) {}
+
+  get isEmpty(): boolean {
+    return this.peers.size === 0
+  }
+
+  /**
+   * Lets the peer in and tells the others. The same user coming back (a reconnect) takes the
+   * place of their earlier socket, which is returned so it can be closed. False when full.
+   */
+  admit(peer: Peer): { replaced?: Peer } | false {
+    const replaced = this.peers.get(peer.userId)
+    if (!replaced && this.peers.size >= Room.CAPACITY) return false
+    this.peers.set(peer.userId, peer)
+    const others = this.others(peer)
+    peer.send({ type: 'joined', roomId: this.roomId, userId: peer.userId, peers: others.map((other) => other.userId) })
+    // A reconnect is news to the other side too: it must negotiate afresh.
+    for (const other of others) other.send({ type: 'peer-joined', userId: peer.userId })
+    return { replaced }
+  }
+
+  /** Takes the peer out and tells the others; false when it had been replaced or removed. */
+  remove(peer: Peer): boolean {
+    if (this.peers.get(peer.userId) !== peer) return false
+    this.peers.delete(peer.userId)
+    for (const other of this.peers.values()) other.send({ type: 'peer-left', userId: peer.userId })
+    return true
+  }
+
+  relay(from: Peer, message: Relayable): void {
+    if (this.peers.get(from.userId) !== from) return
+    const relayed: RtcServerMessage = { ...message, from: from.userId }
+    for (const other of this.others(from)) other.send(relayed)
+  }
+
+  private others(peer: Peer): Peer[] {
+    return [...this.peers.values()].filter((other) => other.userId !== peer.userId)
+  }
+}
