@@ -54,3 +54,41 @@ describe('appConfig', () => {
     expect((await freshConfig()).smsCipherIv).toBe(expected)
   })
 })
+
+describe('real-time video settings', () => {
+  beforeEach(() => {
+    injected.value = {}
+  })
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  async function fresh() {
+    vi.resetModules()
+    return await import('./config')
+  }
+
+  it('signals on the service host, and has no application id or ICE servers by default', async () => {
+    const config = await fresh()
+    expect(config.rtcUrl).toBe('ws://127.0.0.1:8080/rtc')
+    expect(config.sdkAppId).toBe(0)
+    expect(config.iceServers).toEqual([])
+  })
+
+  it('takes the service injected id and ICE servers, dropping malformed servers, and a secure host signals securely', async () => {
+    injected.value = {
+      apiHost: 'https://api.example.cn/base',
+      sdkAppId: '1400123456',
+      iceServers: [{ urls: 'stun:stun.example.cn' }, { urls: [] }, 'turn:bad', { urls: ['turn:t.example.cn'], username: 'u', credential: 'c' }],
+    }
+    const config = await fresh()
+    expect(config.rtcUrl).toBe('wss://api.example.cn/rtc')
+    expect(config.sdkAppId).toBe(1400123456)
+    expect(config.iceServers).toEqual([{ urls: 'stun:stun.example.cn' }, { urls: ['turn:t.example.cn'], username: 'u', credential: 'c' }])
+  })
+
+  it('falls back to the build id when the service gives none', async () => {
+    vi.stubEnv('VITE_SDK_APP_ID', '1400000001')
+    expect((await fresh()).sdkAppId).toBe(1400000001)
+  })
+})

@@ -72,3 +72,29 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   appStoreUrl,
   smsCipherIv,
 })
+
+// ---- real-time video ----
+
+/** The service's signalling socket for video rooms, on the service's own host. */
+export const rtcUrl = (() => {
+  const url = new URL('/rtc', apiHost + '/')
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:'
+  return url.href
+})()
+
+function numberSetting(value: unknown): number | undefined {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof number === 'number' && Number.isFinite(number) ? number : undefined
+}
+
+/** The real-time video service's application id, a setting of the build or the service. */
+export const sdkAppId = numberSetting(injected.sdkAppId) ?? numberSetting(env.VITE_SDK_APP_ID) ?? 0
+
+function isIceServer(value: unknown): value is RTCIceServer {
+  if (value === null || typeof value !== 'object') return false
+  const urls = (value as { urls?: unknown }).urls
+  return typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'))
+}
+
+/** STUN/TURN servers the service hands out; none on one machine or one network. */
+export const iceServers: RTCIceServer[] = Array.isArray(injected.iceServers) ? injected.iceServers.filter(isIceServer) : []

@@ -1,0 +1,322 @@
+// The real-time video instance on WebRTC: the room over the signalling socket, one peer
+// connection per remote user, the local camera and microphone, and the views.
+import { parseServerMessage, type ClientMessage, type ServerMessage } from './messages'
+import { RemotePeer, type MediaKind } from './peer'
+import type { RtcPlatform } from './platform'
+import { TRTCVideoStreamType, type TRTCAppScene, type TRTCParams, type TrtcCloud, type TrtcEventName, type TrtcEvents } from './types'
+import { attachStream, detachStream, viewElement } from './views'
+
+export interface RtcConfig {
+  /** the service's signalling WebSocket */
+  signallingUrl: string
+  iceServers: RTCIceServer[]
+}
+
+/** Error codes of the events, beside the service's own. */
+export const RTC_ERROR = {
+  cameraFailed: -1301,
+  microphoneFailed: -1302,
+  negotiationFailed: -3301,
+} as const
+
+const SOCKET_OPEN = 1
+
+type Handlers = { [E in TrtcEventName]?: TrtcEvents[E] }
+type RoomState = 'idle' | 'entering' | 'in-room' | 'failed'
+
+export class WebTrtcCloud implements TrtcCloud {
+  private handlers: Handlers = {}
+  private socket: WebSocket | undefined
+  private state: RoomState = 'idle'
+  private enteringSince = 0
+  private readonly peers = new Map<string, RemotePeer>()
+  /** remote user → the view their picture goes to */
+  private readonly remoteViews = new Map<string, string>()
+  private remoteMuted = false
+  /** remote users whose first picture has been reported */
+  private readonly framesSeen = new Set<string>()
+
+  private audioTrack: MediaStreamTrack | null = null
+  private audioWanted = false
+  private videoTrack: MediaStreamTrack | null = null
+  private preview: { viewId: string; isFrontCamera: boolean } | null = null
+  /** counts preview requests, so a camera that opens after a newer request is let go */
+  private previewTurn = 0
+
+  constructor(
+    private readonly platform: RtcPlatform,
+    private readonly config: RtcConfig,
+  ) {}
+
+  on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void {
+    ;(this.handlers as Record<E, TrtcEvents[E]>)[event] = handler
+  }
+
+  private emit<E extends TrtcEventName>(event: E, ...args: Parameters<TrtcEvents[E]>): void {
+    const handler = this.handlers[event] as ((...a: Parameters<TrtcEvents[E]>) => void) | undefined
+    try {
+      handler?.(...args)
+    } catch (err) {
+      console.error(`${event} handler failed`, err)
+    }
+  }
+
+  // ---- the room ----
+
+  enterRoom(params: TRTCParams, _appScene: TRTCAppScene): void {
+    if (this.socket) {
+      console.warn('enterRoom: already in a room')
+      return
+    }
+    const valid = Number.isSafeInteger(params.roomId) && params.roomId > 0 && params.userId !== '' && params.userSig !== ''
+    if (!valid) {
+      this.emit('onEnterRoom', -1)
+      return
+    }
+    this.state = 'entering'
+    this.enteringSince = this.platform.now()
+    const socket = this.platform.openSocket(this.config.signallingUrl)
+    this.socket = socket
+    socket.onopen = () => this.send({ type: 'join', roomId: params.roomId, userId: params.userId, userSig: params.userSig })
+    socket.onmessage = (event) => {
+      const message = parseServerMessage(event.data)
+      if (message) this.handle(message)
+    }
+    socket.onclose = () => this.socketClosed(socket)
+  }
+
+  exitRoom(): void {
+    if (!this.socket) return
+    this.send({ type: 'leave' })
+    this.leave()
+    this.emit('onExitRoom', 0)
+  }
+
+  private send(message: ClientMessage): void {
+    if (this.socket?.readyState === SOCKET_OPEN) this.socket.send(JSON.stringify(message))
+  }
+
+  private handle(message: ServerMessage): void {
+    switch (message.type) {
+      case 'joined':
+        this.state = 'in-room'
+        this.emit('onEnterRoom', Math.max(1, Math.round(this.platform.now() - this.enteringSince)))
+        // Those already here make the offer; this side answers.
+        for (const userId of Array.isArray(message.peers) ? message.peers : []) this.addPeer(String(userId))
+        break
+      case 'peer-joined':
+        // The same user back on a new connection: the old one leads nowhere now.
+        this.peers.get(message.userId)?.close()
+        this.peers.delete(message.userId)
+        void this.addPeer(message.userId)?.makeOffer()
+        break
+      case 'offer':
+        void (this.peers.get(message.from) ?? this.addPeer(message.from))?.acceptOffer(message.sdp)
+        break
+      case 'answer':
+        void this.peers.get(message.from)?.acceptAnswer(message.sdp)
+        break
+      case 'candidate':
+        void this.peers.get(message.from)?.addCandidate(message.candidate)
+        break
+      case 'peer-left':
+        this.removePeer(message.userId, 0)
+        break
+      case 'error':
+        this.state = 'failed'
+        this.emit('onError', { errCode: message.code, errMsg: message.msg })
+        break
+    }
+  }
+
+  private socketClosed(socket: WebSocket): void {
+    if (socket !== this.socket) return
+    const was = this.state
+    this.leave()
+    if (was === 'entering') this.emit('onEnterRoom', -1)
+    else if (was === 'in-room') this.emit('onExitRoom', 1)
+  }
+
+  /** Ends every connection of the room; the local camera and microphone stay as they are. */
+  private leave(): void {
+    const socket = this.socket
+    this.socket = undefined
+    this.state = 'idle'
+    if (socket) {
+      socket.onopen = socket.onmessage = socket.onclose = null
+      socket.close()
+    }
+    for (const peer of this.peers.values()) peer.close()
+    this.peers.clear()
+    this.framesSeen.clear()
+    for (const viewId of this.remoteViews.values()) detachStream(viewId)
+    this.remoteViews.clear()
+  }
+
+  private addPeer(userId: string): RemotePeer | undefined {
+    if (this.peers.has(userId) || userId === '') return this.peers.get(userId)
+    const peer: RemotePeer = new RemotePeer(userId, {
+      platform: this.platform,
+      config: { iceServers: this.config.iceServers },
+      localTrack: (kind) => this.localTrack(kind),
+      remoteMuted: () => this.remoteMuted,
+      events: {
+        signal: (message) => {
+          if (this.peers.get(userId) === peer) this.send(message)
+        },
+        videoTrack: (stream) => {
+          const viewId = this.remoteViews.get(userId)
+          if (viewId !== undefined) attachStream(viewId, stream)
+        },
+        videoAvailable: (available) => {
+          if (available && !this.framesSeen.has(userId)) {
+            this.framesSeen.add(userId)
+            this.emit('onFirstVideoFrame', { userId, streamType: TRTCVideoStreamType.TRTCVideoStreamTypeBig, width: 0, height: 0 })
+          }
+          this.emit('onUserVideoAvailable', { userId, available })
+        },
+        failed: (reason, err) => {
+          console.error(`connection with ${userId} failed (${reason})`, err)
+          if (reason === 'negotiation') this.emit('onError', { errCode: RTC_ERROR.negotiationFailed, errMsg: '通话连接失败' })
+          else this.removePeer(userId, 1)
+        },
+      },
+    })
+    this.peers.set(userId, peer)
+    this.emit('onRemoteUserEnterRoom', userId)
+    return peer
+  }
+
+  private removePeer(userId: string, reason: number): void {
+    const peer = this.peers.get(userId)
+    if (!peer) return
+    peer.close()
+    this.peers.delete(userId)
+    this.framesSeen.delete(userId)
+    this.stopRemoteView(userId)
+    this.emit('onRemoteUserLeaveRoom', userId, reason)
+  }
+
+  // ---- local capture ----
+
+  private localTrack(kind: MediaKind): MediaStreamTrack | null {
+    return kind === 'audio' ? this.audioTrack : this.videoTrack
+  }
+
+  private sendToAll(kind: MediaKind, track: MediaStreamTrack | null): void {
+    for (const peer of this.peers.values()) peer.setTrack(kind, track)
+  }
+
+  startLocalAudio(): void {
+    if (this.audioWanted) return
+    this.audioWanted = true
+    this.platform.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } }).then(
+      (stream) => {
+        const [track] = stream.getAudioTracks()
+        if (!this.audioWanted || !track) {
+          stream.getTracks().forEach((t) => t.stop())
+          return
+        }
+        this.audioTrack = track
+        this.sendToAll('audio', track)
+      },
+      (err: unknown) => {
+        console.error('microphone failed', err)
+        if (this.audioWanted) this.emit('onError', { errCode: RTC_ERROR.microphoneFailed, errMsg: '无法打开麦克风' })
+        this.audioWanted = false
+      },
+    )
+  }
+
+  stopLocalAudio(): void {
+    this.audioWanted = false
+    this.audioTrack?.stop()
+    this.audioTrack = null
+    this.sendToAll('audio', null)
+  }
+
+  startLocalPreview(isFrontCamera: boolean, viewId: string): void {
+    const turn = ++this.previewTurn
+    const current = this.preview
+    if (current && this.videoTrack && current.isFrontCamera === isFrontCamera) {
+      if (current.viewId !== viewId) detachStream(current.viewId)
+      this.preview = { viewId, isFrontCamera }
+      attachStream(viewId, this.platform.createStream([this.videoTrack]))
+      return
+    }
+    if (current && current.viewId !== viewId) detachStream(current.viewId)
+    // Phones often cannot open a second camera while one is open: let the old one go first.
+    this.videoTrack?.stop()
+    this.videoTrack = null
+    this.preview = { viewId, isFrontCamera }
+    this.platform.getUserMedia({ video: { facingMode: isFrontCamera ? 'user' : 'environment' } }).then(
+      (stream) => {
+        const [track] = stream.getVideoTracks()
+        if (turn !== this.previewTurn || !track) {
+          stream.getTracks().forEach((t) => t.stop())
+          return
+        }
+        this.videoTrack = track
+        attachStream(viewId, this.platform.createStream([track]))
+        this.sendToAll('video', track)
+        const { width = 0, height = 0 } = track.getSettings()
+        this.emit('onFirstVideoFrame', { userId: '', streamType: TRTCVideoStreamType.TRTCVideoStreamTypeBig, width, height })
+      },
+      (err: unknown) => {
+        console.error('camera failed', err)
+        if (turn === this.previewTurn) this.emit('onError', { errCode: RTC_ERROR.cameraFailed, errMsg: '无法打开摄像头' })
+      },
+    )
+  }
+
+  stopLocalPreview(): void {
+    this.previewTurn++
+    if (this.preview) detachStream(this.preview.viewId)
+    this.preview = null
+    this.videoTrack?.stop()
+    this.videoTrack = null
+    this.sendToAll('video', null)
+  }
+
+  switchCamera(isFrontCamera: boolean): void {
+    if (this.preview) this.startLocalPreview(isFrontCamera, this.preview.viewId)
+  }
+
+  // ---- remote views and sound ----
+
+  startRemoteView(userId: string, _streamType: TRTCVideoStreamType, viewId: string): void {
+    const previous = this.remoteViews.get(userId)
+    if (previous !== undefined && previous !== viewId) detachStream(previous)
+    this.remoteViews.set(userId, viewId)
+    const stream = this.peers.get(userId)?.videoStream
+    if (stream) attachStream(viewId, stream)
+  }
+
+  stopRemoteView(userId: string, _streamType?: TRTCVideoStreamType): void {
+    const viewId = this.remoteViews.get(userId)
+    if (viewId === undefined) return
+    detachStream(viewId)
+    this.remoteViews.delete(userId)
+  }
+
+  muteAllRemoteAudio(mute: boolean): void {
+    this.remoteMuted = mute
+    for (const peer of this.peers.values()) peer.setMuted(mute)
+  }
+
+  snapshotVideo(userId: string | null, _streamType: TRTCVideoStreamType): Promise<Blob> {
+    const viewId = userId === null ? this.preview?.viewId : this.remoteViews.get(userId)
+    const element = viewId === undefined ? undefined : viewElement(viewId)
+    if (!element) return Promise.reject(new Error('no view shows this user'))
+    return this.platform.snapshot(element)
+  }
+
+  /** Leaves the room without telling, and lets the camera and microphone go. */
+  destroy(): void {
+    this.send({ type: 'leave' })
+    this.leave()
+    this.stopLocalPreview()
+    this.stopLocalAudio()
+    this.handlers = {}
+  }
+}

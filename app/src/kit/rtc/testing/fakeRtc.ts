@@ -1,0 +1,72 @@
+// The real-time video layer as a page test drives it:
+//   vi.mock('@/kit/rtc', () => import('@/kit/rtc/testing/fakeRtc'))
+// Every call on the module and its instance is written to `rtcLog` in order; `fakeRtc.emit`
+// raises an event on the current instance as the SDK would.
+import { defineComponent, h } from 'vue'
+import { vi } from 'vitest'
+import type { TrtcCloud, TrtcEventName, TrtcEvents } from '../types'
+
+export { TRTCAppScene, TRTCVideoStreamType } from '../types'
+
+export const rtcLog: unknown[][] = []
+
+class FakeCloud implements TrtcCloud {
+  readonly handlers = new Map<TrtcEventName, (...args: never[]) => void>()
+
+  on<E extends TrtcEventName>(event: E, handler: TrtcEvents[E]): void {
+    rtcLog.push(['on', event])
+    this.handlers.set(event, handler as (...args: never[]) => void)
+  }
+
+  private record(name: string) {
+    return vi.fn((...args: unknown[]) => {
+      rtcLog.push([name, ...args])
+    })
+  }
+
+  enterRoom = this.record('enterRoom')
+  exitRoom = this.record('exitRoom')
+  startLocalAudio = this.record('startLocalAudio')
+  stopLocalAudio = this.record('stopLocalAudio')
+  startLocalPreview = this.record('startLocalPreview')
+  stopLocalPreview = this.record('stopLocalPreview')
+  startRemoteView = this.record('startRemoteView')
+  stopRemoteView = this.record('stopRemoteView')
+  switchCamera = this.record('switchCamera')
+  muteAllRemoteAudio = this.record('muteAllRemoteAudio')
+  snapshotVideo = vi.fn(async () => new Blob(['png'], { type: 'image/png' }))
+}
+
+export const fakeRtc = {
+  instance: null as FakeCloud | null,
+  /** Raises an SDK event on the current instance. */
+  emit<E extends TrtcEventName>(event: E, ...args: Parameters<TrtcEvents[E]>): void {
+    const handler = fakeRtc.instance?.handlers.get(event) as ((...a: Parameters<TrtcEvents[E]>) => void) | undefined
+    if (!handler) throw new Error(`no handler for ${event}`)
+    handler(...args)
+  },
+  reset(): void {
+    fakeRtc.instance = null
+    rtcLog.length = 0
+  },
+}
+
+export const createInstance = vi.fn((): TrtcCloud => {
+  rtcLog.push(['createInstance'])
+  fakeRtc.instance ??= new FakeCloud()
+  return fakeRtc.instance
+})
+
+export const destroyInstance = vi.fn(() => {
+  rtcLog.push(['destroyInstance'])
+  fakeRtc.instance = null
+})
+
+const fakeView = (kind: string) =>
+  defineComponent({
+    props: { viewId: { type: String, required: true } },
+    setup: (props, { attrs }) => () => h('video', { ...attrs, 'data-view': kind, 'data-view-id': props.viewId }),
+  })
+
+export const TrtcLocalView = fakeView('local')
+export const TrtcRemoteView = fakeView('remote')

@@ -1,0 +1,191 @@
+// The video room's call: the room number, entering with the real-time video layer, its
+// events, and the one way out (endHelp) that every end of the call passes through.
+import { ref, shallowRef } from 'vue'
+import { createInstance, destroyInstance, TRTCAppScene, TRTCVideoStreamType, type TrtcCloud } from '@/kit/rtc'
+import { navigateBack, reLaunch } from '@/kit/navigation'
+import { windowInfo } from '@/kit/device'
+import { getNoice } from '@/components/getNoice'
+import { sdkAppId as configuredAppId } from '@/config'
+import { getUserInfo, isBlind, isIos, isVolunteer } from '@/util/helpers'
+import { envelopeOf } from '@/util/envelope'
+import { ajax } from '@/util/request'
+import type { Timers } from '@/util/useTimers'
+import { exitReasons, texts } from './texts'
+
+const WAIT_FOR_VOLUNTEER = 20000
+const BACK_AFTER_ERROR = 1500
+const END_AFTER_LEFT = 1000
+const HANG_UP_SIZE = 80
+
+export interface RoomSpeaker {
+  /** into the live region and a toast; `duration` sets how long the toast stays */
+  say(text: string, duration?: number): void
+}
+
+interface RoomNumber {
+  roomid: string | number
+  roomUserSig: string
+  remoteUserIdList?: unknown
+}
+
+export function useRoom(speaker: RoomSpeaker, timers: Timers) {
+  const trtcCloud = shallowRef<TrtcCloud | null>(null)
+  const sdkAppId = ref(configuredAppId)
+  const userSig = ref('')
+  const roomId = ref('')
+  const userId = ref('')
+  const appScene = ref(TRTCAppScene.TRTCAppSceneVideoCall)
+  const isFrontCamera = ref(false)
+  const streamType = ref(TRTCVideoStreamType.TRTCVideoStreamTypeBig)
+  const remoteUserIdList = ref<string[]>([])
+  const remoteUserId = ref('')
+  const remoteAudioMuteState = ref(false)
+  const isCallOk = ref(false)
+  const callLeft = ref('left:0px')
+  let logoutTimer: ReturnType<typeof setTimeout> | undefined
+
+  function cancelLogoutTimer(): void {
+    clearTimeout(logoutTimer)
+    logoutTimer = undefined
+  }
+
+  /** Each step on its own: one that fails must not keep the camera or the room open. */
+  function attempt(step: string, run: () => void): void {
+    try {
+      run()
+    } catch (err) {
+      console.error(`${step} failed`, err)
+    }
+  }
+
+  function startLocalPreview(): void {
+    trtcCloud.value?.startLocalPreview(isFrontCamera.value, userId.value)
+  }
+
+  function listen(cloud: TrtcCloud): void {
+    cloud.on('onWarning', (warning) => speaker.say('onWarning: ' + JSON.stringify(warning)))
+    cloud.on('onError', () => {
+      speaker.say(texts.callFailed)
+      timers.later(BACK_AFTER_ERROR, () => navigateBack())
+    })
+    cloud.on('onEnterRoom', (result) => {
+      if (result > 0) speaker.say(texts.entered)
+    })
+    cloud.on('onExitRoom', (reason) => speaker.say('退房 ' + (exitReasons[reason] ?? String(reason)), 1000))
+    cloud.on('onFirstVideoFrame', () => {})
+    cloud.on('onRemoteUserEnterRoom', (id) => {
+      if (!remoteUserIdList.value.includes(id)) remoteUserIdList.value = [...remoteUserIdList.value, id]
+      cancelLogoutTimer()
+      isCallOk.value = true
+      getNoice.stop()
+    })
+    cloud.on('onUserVideoAvailable', ({ userId: id, available }) => {
+      if (id && available && remoteUserIdList.value.includes(id)) trtcCloud.value?.startRemoteView(id, streamType.value, id)
+    })
+    cloud.on('onRemoteUserLeaveRoom', () => {
+      speaker.say(texts.otherLeft, END_AFTER_LEFT)
+      timers.later(END_AFTER_LEFT, endHelp)
+    })
+    cloud.on('onUserSubStreamAvailable', () => {})
+  }
+
+  function enterTrtcRoom(): void {
+    try {
+      const cloud = createInstance()
+      trtcCloud.value = cloud
+      listen(cloud)
+      cloud.enterRoom({ roomId: Number(roomId.value), userId: userId.value, sdkAppId: sdkAppId.value, userSig: userSig.value }, appScene.value)
+      cloud.startLocalAudio()
+    } catch (err) {
+      console.error('entering the room failed', err)
+    }
+  }
+
+  // Without a room the tone goes on until the user hangs up (or, on iOS, the wait ends).
+  function getRoomNum(): void {
+    ajax({
+      url: '/api/member.Member/getRoomNum',
+      method: 'POST',
+      success: (res) => {
+        const reply = envelopeOf(res)
+        if (reply?.code !== 200) return
+        const data = reply.data as RoomNumber
+        roomId.value = String(data.roomid)
+        userSig.value = data.roomUserSig
+        remoteUserIdList.value = Array.isArray(data.remoteUserIdList) ? data.remoteUserIdList.map(String) : []
+        enterTrtcRoom()
+        startLocalPreview()
+      },
+    })
+  }
+
+  function mountedInit(): void {
+    if (isBlind()) {
+      getNoice.play('calling', true)
+      if (isIos()) logoutTimer = setTimeout(endHelp, WAIT_FOR_VOLUNTEER)
+    }
+    callLeft.value = 'left:' + (windowInfo().width / 2 - HANG_UP_SIZE / 2) + 'px'
+    if (isVolunteer()) {
+      isFrontCamera.value = true
+      userId.value = String(getUserInfo('member_id'))
+      enterTrtcRoom()
+      attempt('startLocalPreview', startLocalPreview)
+    } else if (isBlind()) {
+      userId.value = String(getUserInfo('member_id'))
+      getRoomNum()
+    }
+  }
+
+  function endHelp(): void {
+    getNoice.stop()
+    // A late waiting timer would only end the call a second time.
+    cancelLogoutTimer()
+    const cloud = trtcCloud.value
+    if (cloud) {
+      attempt('stopLocalPreview', () => cloud.stopLocalPreview())
+      for (const id of remoteUserIdList.value) attempt('stopRemoteView', () => cloud.stopRemoteView(id, streamType.value))
+      attempt('stopLocalAudio', () => cloud.stopLocalAudio())
+      attempt('exitRoom', () => cloud.exitRoom())
+      destroyInstance()
+      trtcCloud.value = null
+    }
+    remoteUserIdList.value = []
+    ajax({
+      url: '/api/member.Member/exitRoom',
+      method: 'POST',
+      data: { roomid: roomId.value },
+      complete: () => reLaunch({ url: '/pages/home/index?callEnd=true' }),
+    })
+  }
+
+  function switchCamera(): void {
+    isFrontCamera.value = !isFrontCamera.value
+    trtcCloud.value?.switchCamera(isFrontCamera.value)
+  }
+
+  function muteAllRemoteAudio(): void {
+    remoteAudioMuteState.value = !remoteAudioMuteState.value
+    trtcCloud.value?.muteAllRemoteAudio(remoteAudioMuteState.value)
+  }
+
+  return {
+    trtcCloud,
+    sdkAppId,
+    userSig,
+    roomId,
+    userId,
+    isFrontCamera,
+    remoteUserIdList,
+    remoteUserId,
+    remoteAudioMuteState,
+    isCallOk,
+    callLeft,
+    mountedInit,
+    endHelp,
+    switchCamera,
+    muteAllRemoteAudio,
+    startLocalPreview: () => attempt('startLocalPreview', startLocalPreview),
+    stopLocalPreview: () => attempt('stopLocalPreview', () => trtcCloud.value?.stopLocalPreview()),
+    cancelLogoutTimer,
+  }
+}
