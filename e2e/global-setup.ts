@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { findChromium } from './support/chromium'
 import { mediaDir } from './support/media/files'
 import { prepareFakeMedia } from './support/media/prepare'
-import { assertAppBuilt, startService } from './support/service'
+import { assertAppBuilt, perAddressLimitsRaised, startService } from './support/service'
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   assertAppBuilt()
@@ -18,13 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = join(mediaDir, '..', 'service.log')
   // The demo account has no built-in code: each run gives it a new one.
   const demoLoginCode = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const env = {
-    DEMO_LOGIN_CODE: demoLoginCode,
-    // Every test logs in from 127.0.0.1: the caps per client address would otherwise decide
-    // how many tests may run.
-    SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
-    LOGIN_RATE_LIMIT: '100000',
-  }
+  const env = { DEMO_LOGIN_CODE: demoLoginCode, ...perAddressLimitsRaised }
   const service = await startService({ dataDir, logFile, env }).catch(async (error: unknown) => {
     await rm(dataDir, { recursive: true, force: true })
     throw error

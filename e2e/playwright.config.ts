@@ -1,25 +1,13 @@
 // The built app against the real service, in the system's Chromium at phone size.
 import { defineConfig, devices } from '@playwright/test'
-import { findChromium } from './support/chromium'
-import { cameraFile, microphoneFile } from './support/media/files'
+import { launchOptions } from './support/chromium'
+import { phonePermissions } from './support/phones'
 
-const launchOptions = {
-  executablePath: findChromium(),
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${cameraFile}`,
-    `--use-file-for-fake-audio-capture=${microphoneFile}`,
-    '--autoplay-policy=no-user-gesture-required',
-    '--allow-loopback-in-peer-connection',
-  ],
-}
+const launch = launchOptions()
+
+// Calls are found by polling a list every certified volunteer sees: two calls at once would
+// reach each other's volunteers. The call tests open their own phones and run one at a time.
+const callTests = 'call.spec.ts'
 
 export default defineConfig({
   testDir: './tests',
@@ -33,11 +21,17 @@ export default defineConfig({
     // Set by the global setup before the workers start (and so before they read this file).
     baseURL: process.env.ZIVRA_E2E_BASE_URL,
     locale: 'zh-CN',
+    permissions: phonePermissions,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', use: { ...devices['Pixel 7'], launchOptions } },
-    { name: 'iphone', use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions } },
+    { name: 'android', testIgnore: callTests, use: { ...devices['Pixel 7'], launchOptions: launch } },
+    {
+      name: 'iphone',
+      testIgnore: callTests,
+      use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
+    },
+    { name: 'calls', testMatch: callTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
   ],
 })

@@ -6,8 +6,8 @@ export function currentPage(page: Page): Locator {
   return page.locator('[data-route]:not([hidden])')
 }
 
-export async function expectRoute(page: Page, route: string): Promise<void> {
-  await expect(currentPage(page)).toHaveAttribute('data-route', route)
+export async function expectRoute(page: Page, route: string, options?: { timeout?: number }): Promise<void> {
+  await expect(currentPage(page)).toHaveAttribute('data-route', route, options)
 }
 
 /**

@@ -1,6 +1,8 @@
 // The browser is the system's Chromium (Playwright downloads none here).
 import { accessSync, constants, statSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import type { LaunchOptions } from '@playwright/test'
+import { cameraFile, microphoneFile } from './media/files'
 
 const namesOnPath = ['chromium', 'chromium-browser']
 
@@ -31,4 +33,25 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new Error(`No Chromium found on PATH (looked for ${namesOnPath.join(', ')}). ${installHint}`)
+}
+
+/** How every browser of a run starts: with the fake camera and microphone, sound without a tap. */
+export function launchOptions(): LaunchOptions {
+  return {
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+      `--use-file-for-fake-audio-capture=${microphoneFile}`,
+      '--autoplay-policy=no-user-gesture-required',
+      '--allow-loopback-in-peer-connection',
+    ],
+  }
 }

@@ -85,12 +85,11 @@ export interface Session {
 }
 
 /**
- * Logs a new user in at the service and seeds the page's store with the record and token, as
- * the login page would; the next `page.goto('/')` starts with that session. The code is asked
- * for through the app's form in a tab of its own, since the request must be enciphered the
- * way the app does it.
+ * Logs a new user (role 0) in at the service, without touching the page's store. The code is
+ * asked for through the app's form in a tab of its own, since the request must be enciphered
+ * the way the app does it.
  */
-export async function logInFreshUser(page: Page): Promise<Session> {
+export async function openSession(page: Page): Promise<Session> {
   const phone = freshPhone()
   const helper = await page.context().newPage()
   let code: string
@@ -106,7 +105,15 @@ export async function logInFreshUser(page: Page): Promise<Session> {
   expect(body.code, `phoneLogin refused ${phone}: ${body.msg}`).toBe(200)
   const apiToken = body.data.ApiToken
   if (typeof apiToken !== 'string' || apiToken === '') throw new Error('phoneLogin answered no ApiToken')
-
-  await seedUser(page, body.data, apiToken)
   return { phone, user: body.data, apiToken }
+}
+
+/**
+ * Logs a new user in at the service and seeds the page's store with the record and token, as
+ * the login page would; the next `page.goto('/')` starts with that session.
+ */
+export async function logInFreshUser(page: Page): Promise<Session> {
+  const session = await openSession(page)
+  await seedUser(page, session.user, session.apiToken)
+  return session
 }

@@ -1,14 +1,28 @@
 // Runs the real backend service for a test run: its own port, its own data folder.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, existsSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const repoDir = fileURLToPath(new URL('../../', import.meta.url))
-const serverDir = repoDir + 'server'
+export const serverDir = repoDir + 'server'
 const appIndex = repoDir + 'app/dist/index.html'
 const readyPath = '/static/json/version.json'
 const startTimeoutMs = 60_000
+
+/**
+ * How often a volunteer's pages look for calls in a run, in ms: quicker than the default, so
+ * that a call reaches the volunteer soon after it is made.
+ */
+export const callScanInterval = 1000
+
+/**
+ * Every test logs in from 127.0.0.1: the service's caps per client address would otherwise
+ * decide how many tests may run.
+ */
+export const perAddressLimitsRaised = { SMS_DAILY_LIMIT_PER_ADDRESS: '100000', LOGIN_RATE_LIMIT: '100000' }
 
 export interface RunningService {
   baseURL: string
@@ -61,13 +75,24 @@ async function waitUntilReady(child: ChildProcess, url: string, logFile: string)
   throw new Error(`The service gave no 200 at ${url} within ${startTimeoutMs} ms (${last}); see ${logFile}`)
 }
 
-/** Starts `node --import tsx src/main.ts` in server/, so the PID we hold is the service's own. */
+// The service copies its default settings into an empty data folder and never overwrites a
+// copy that is there: this one goes in first.
+async function writeSettings(dataDir: string): Promise<void> {
+  const defaults = JSON.parse(await readFile(join(serverDir, 'seed', 'setting.json'), 'utf8')) as object
+  await writeFile(join(dataDir, 'setting.json'), JSON.stringify({ ...defaults, callScanInterval }, null, 2))
+}
+
+/**
+ * Starts `node --import tsx src/main.ts` in server/, so the PID we hold is the service's own,
+ * with the run's settings in its data folder.
+ */
 export async function startService(options: {
   dataDir: string
   logFile: string
   /** further settings of the service, on top of this process's environment */
   env?: Record<string, string>
 }): Promise<RunningService> {
+  await writeSettings(options.dataDir)
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   const log = createWriteStream(options.logFile)
@@ -100,4 +125,11 @@ export async function startService(options: {
     throw error
   }
   return { baseURL, stop }
+}
+
+/** The data folder of the run's service, which the global setup passes to the tests. */
+export function runDataDir(): string {
+  const dir = process.env.ZIVRA_E2E_DATA_DIR
+  if (!dir) throw new Error('ZIVRA_E2E_DATA_DIR is not set: the global setup starts the service and sets it')
+  return dir
 }

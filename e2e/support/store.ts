@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test'
 
 export const roles = { none: 0, volunteer: 1, blind: 2, listen: 3 } as const
 export type Role = (typeof roles)[keyof typeof roles]
+/** A role a user has chosen. */
+export type ChosenRole = Exclude<Role, typeof roles.none>
 
 export type UserRecord = Record<string, unknown> & { member_id: number; user_type: Role }
 

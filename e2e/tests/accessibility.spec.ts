@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test'
 import { expectNoSeriousViolations } from '../support/axe'
 import { currentPage, expectRoute, tabButton } from '../support/app'
-import { roles, seedUser, userRecord } from '../support/store'
+import { logInAs } from '../support/accounts'
+import { roles } from '../support/store'
 
 test('the login page has no serious accessibility violation', async ({ page }) => {
   await page.goto('/')
@@ -11,7 +12,7 @@ test('the login page has no serious accessibility violation', async ({ page }) =
 })
 
 test('the home tab and a placeholder page have no serious accessibility violation', async ({ page }) => {
-  await seedUser(page, userRecord(roles.volunteer))
+  await logInAs(page, roles.volunteer)
   await page.goto('/')
   await expectRoute(page, 'pages/home/index')
   await expectNoSeriousViolations(page)

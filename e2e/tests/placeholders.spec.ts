@@ -1,9 +1,10 @@
 // Tab routes whose screens are still to come show a page headed by the route's title.
 import { expect, test } from '@playwright/test'
 import { currentPage, expectRoute, expectSelectedTab, tabButton } from '../support/app'
-import { roles, seedUser, userRecord, type Role } from '../support/store'
+import { logInAs } from '../support/accounts'
+import { roles, type ChosenRole } from '../support/store'
 
-const tabPages: Array<{ role: Role; tab: string; route: string; title: string }> = [
+const tabPages: Array<{ role: ChosenRole; tab: string; route: string; title: string }> = [
   { role: roles.volunteer, tab: '助盲', route: 'pages/home/volunteer', title: 'Zivra助盲' },
   { role: roles.volunteer, tab: '看板', route: 'pages/statistics/index', title: 'Zivra面板' },
   { role: roles.blind, tab: '伴行', route: 'pages/walk/index', title: 'Zivra伴行' },
@@ -13,7 +14,7 @@ const tabPages: Array<{ role: Role; tab: string; route: string; title: string }>
 
 for (const { role, tab, route, title } of tabPages) {
   test(`the ${tab} tab opens ${route} headed "${title}"`, async ({ page }) => {
-    await seedUser(page, userRecord(role))
+    await logInAs(page, role)
     await page.goto('/')
     await expectRoute(page, 'pages/home/index')
 

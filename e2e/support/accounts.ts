@@ -1,0 +1,46 @@
+// Users of a role, logged in for real: the role chosen at the service, certified by the
+// operator command when the test needs it, and the service's fresh record seeded with the
+// session, so that the home tab's refresh of the user record finds a live session.
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { openSession, type Session } from './login'
+import { runDataDir, serverDir } from './service'
+import { seedUser, type ChosenRole, type UserRecord } from './store'
+
+const execFileAsync = promisify(execFile)
+
+/** GET on the user area of the service with the session's token; the reply's `data`. */
+export async function memberGet<T>(
+  request: APIRequestContext,
+  apiToken: string,
+  operation: string,
+  params: Record<string, string | number> = {},
+): Promise<T> {
+  const reply = await request.get(`/api/member.Member/${operation}`, { headers: { apitoken: apiToken }, params })
+  const body = (await reply.json()) as { code: number; msg: string; data: T }
+  expect(body.code, `${operation} refused: ${body.msg}`).toBe(200)
+  return body.data
+}
+
+/** The operator's certification of the account, in the run's data folder. */
+export async function certify(phone: string): Promise<void> {
+  await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'certify', phone], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: runDataDir() },
+  })
+}
+
+/** A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in. */
+export async function logInAs(
+  page: Page,
+  role: ChosenRole,
+  { certified = false }: { certified?: boolean } = {},
+): Promise<Session> {
+  const session = await openSession(page)
+  await memberGet(page.request, session.apiToken, 'updateUserType', { user_type: role })
+  if (certified) await certify(session.phone)
+  const user = await memberGet<UserRecord>(page.request, session.apiToken, 'userinfo', { cid: '', version: '' })
+  await seedUser(page, user, session.apiToken)
+  return { ...session, user }
+}

@@ -1,0 +1,35 @@
+// The calls as the service holds them, read from its SQLite file in the run's data folder.
+// Read-only: the running service is the only writer.
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { runDataDir } from './service'
+
+export const callStatus = { waiting: 1, accepted: 2, ended: 3, endedUnanswered: 4 } as const
+
+export interface StoredCall {
+  call_id: number
+  room_id: number
+  create_uid: number
+  call_status: number
+  accept_uid: number | null
+  accept_time: string | null
+  end_time: string | null
+}
+
+function query<T>(sql: string, ...params: number[]): T[] {
+  const db = new Database(join(runDataDir(), 'zivra.sqlite'), { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}
+
+export function storedCall(roomId: number): StoredCall | undefined {
+  return query<StoredCall>('SELECT * FROM calls WHERE room_id = ?', roomId)[0]
+}
+
+/** The calls the member made. */
+export function callsOf(memberId: number): StoredCall[] {
+  return query<StoredCall>('SELECT * FROM calls WHERE create_uid = ? ORDER BY call_id', memberId)
+}

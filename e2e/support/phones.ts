@@ -1,0 +1,35 @@
+// The phones of a call: each a browser context of its own, with the platform's screen and
+// user agent, whatever the project the test runs in.
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import type { Platform } from './app'
+import { recordAnnouncements } from './announcements'
+import { trackSounds } from './sounds'
+
+/**
+ * What the user of every phone in a run has allowed. Chromium refuses whatever a context does
+ * not list, so the camera and microphone are listed too; without notifications the volunteer's
+ * home asks for them in a dialog over the page.
+ */
+export const phonePermissions = ['camera', 'microphone', 'notifications']
+
+const deviceNames: Record<Platform, string> = { android: 'Pixel 7', iphone: 'iPhone 14' }
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+export function serviceURL(): string {
+  const url = process.env.ZIVRA_E2E_BASE_URL
+  if (!url) throw new Error('ZIVRA_E2E_BASE_URL is not set: the global setup starts the service and sets it')
+  return url
+}
+
+export async function openPhone(browser: Browser, platform: Platform): Promise<Phone> {
+  // The iPhone's descriptor names WebKit; every phone here is the system's Chromium.
+  const { defaultBrowserType: _, ...device } = devices[deviceNames[platform]]
+  const context = await browser.newContext({ ...device, baseURL: serviceURL(), locale: 'zh-CN', permissions: phonePermissions })
+  await trackSounds(context)
+  await recordAnnouncements(context)
+  return { context, page: await context.newPage() }
+}

@@ -1,0 +1,136 @@
+// A call for help between two phones, against the real service and its signalling: the blind
+// user calls, a volunteer's watcher offers the call, both see each other, the call ends.
+import { expect, test as base, type Page } from '@playwright/test'
+import { announcements } from '../support/announcements'
+import { expectRoute, type Platform } from '../support/app'
+import { expectNoSeriousViolations } from '../support/axe'
+import {
+  answer,
+  callForHelp,
+  endOpenCalls,
+  hangUp,
+  homeRoute,
+  incomingCall,
+  openAccount,
+  openVolunteerHome,
+  remoteView,
+  roomRoute,
+  type Account,
+  type CallRole,
+} from '../support/callFlow'
+import { callStatus, storedCall } from '../support/calls'
+import { notLoopbackOnly } from '../support/network'
+import { callScanInterval } from '../support/service'
+import { playingSounds } from '../support/sounds'
+import { expectPlaysCamera } from '../support/video'
+
+const notIsolated = notLoopbackOnly()
+base.skip(notIsolated !== undefined, `video calls need a network of loopback alone: ${notIsolated}`)
+
+const test = base.extend<{ account: (platform: Platform, role: CallRole) => Promise<Account> }>({
+  account: async ({ browser }, use) => {
+    const opened: Account[] = []
+    await use(async (platform, role) => {
+      const account = await openAccount(browser, platform, role)
+      opened.push(account)
+      return account
+    })
+    for (const account of opened) await endOpenCalls(account)
+    for (const { phone } of opened) await phone.context.close()
+  },
+})
+
+// Several logins, a call and, on iOS, the 20 s wait.
+test.describe.configure({ timeout: 120_000 })
+
+// The first poll comes one interval after the watcher starts; the margin covers service and page.
+const offerTimeout = 2 * callScanInterval + 5000
+const localDateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+async function expectSaid(page: Page, text: string): Promise<void> {
+  await expect.poll(() => announcements(page), { message: `the page says "${text}"` }).toContain(text)
+}
+
+test('an Android blind user calls, a volunteer answers, each sees the other, and the call ends when the volunteer hangs up', async ({ account }) => {
+  const volunteer = await account('android', 'volunteer')
+  const blind = await account('android', 'blind')
+  await openVolunteerHome(volunteer)
+
+  const roomId = await callForHelp(blind, 'android')
+  await expect.poll(() => playingSounds(blind.phone.page), { message: 'the calling tone rings' }).not.toEqual([])
+  const tone = await playingSounds(blind.phone.page)
+
+  await expect(incomingCall(volunteer.phone.page)).toBeVisible({ timeout: offerTimeout })
+  await expectNoSeriousViolations(volunteer.phone.page)
+  await answer(volunteer.phone.page)
+  await expectRoute(volunteer.phone.page, roomRoute)
+
+  await expectPlaysCamera(remoteView(blind.phone.page, volunteer), 'the blind user’s view of the volunteer')
+  await expectPlaysCamera(remoteView(volunteer.phone.page, blind), 'the volunteer’s view of the blind user')
+  await expect
+    .poll(() => playingSounds(blind.phone.page), { message: 'the calling tone stops once the volunteer is there' })
+    .toEqual(expect.not.arrayContaining(tone))
+  expect(storedCall(roomId)).toMatchObject({
+    call_status: callStatus.accepted,
+    accept_uid: volunteer.session.user.member_id,
+    accept_time: expect.stringMatching(localDateTime),
+    end_time: null,
+  })
+  await expectNoSeriousViolations(blind.phone.page)
+
+  await hangUp(volunteer.phone.page)
+  await expectSaid(blind.phone.page, '对方已离开，通话结束')
+  await expectRoute(blind.phone.page, homeRoute)
+  await expectRoute(volunteer.phone.page, homeRoute)
+
+  const call = storedCall(roomId)
+  expect(call).toMatchObject({
+    call_status: callStatus.ended,
+    accept_uid: volunteer.session.user.member_id,
+    end_time: expect.stringMatching(localDateTime),
+  })
+  expect(call!.end_time! >= call!.accept_time!, 'the call ends after it was answered').toBe(true)
+})
+
+test('of two volunteers who answer the same call at once, one joins it and the other hears it was taken; the blind user hangs up', async ({ account }) => {
+  const first = await account('android', 'volunteer')
+  const second = await account('android', 'volunteer')
+  const blind = await account('android', 'blind')
+  await openVolunteerHome(first)
+  await openVolunteerHome(second)
+
+  const roomId = await callForHelp(blind, 'android')
+  await expect(incomingCall(first.phone.page)).toBeVisible({ timeout: offerTimeout })
+  await expect(incomingCall(second.phone.page)).toBeVisible({ timeout: offerTimeout })
+  await Promise.all([answer(first.phone.page), answer(second.phone.page)])
+
+  await expect.poll(() => storedCall(roomId)?.accept_uid, { message: 'the call goes to one of them' }).toEqual(expect.any(Number))
+  const winnerId = storedCall(roomId)?.accept_uid
+  const [winner, other] = winnerId === first.session.user.member_id ? [first, second] : [second, first]
+  await expectRoute(winner.phone.page, roomRoute)
+  await expectSaid(other.phone.page, '已被其他志愿者接听')
+  await expect(incomingCall(other.phone.page)).toBeHidden()
+  await expectRoute(other.phone.page, homeRoute)
+
+  await expectPlaysCamera(remoteView(blind.phone.page, winner), 'the blind user’s view of the volunteer who joined')
+  // This time the blind user hangs up.
+  await hangUp(blind.phone.page)
+  await expectSaid(winner.phone.page, '对方已离开，通话结束')
+  await expectRoute(winner.phone.page, homeRoute)
+  await expectRoute(blind.phone.page, homeRoute)
+  expect(storedCall(roomId)).toMatchObject({ call_status: callStatus.ended, accept_uid: winner.session.user.member_id })
+})
+
+test('an iPhone blind user confirms the call, nobody answers, and after 20 s the call ends and the home tab is back', async ({ account }) => {
+  const blind = await account('iphone', 'blind')
+
+  const roomId = await callForHelp(blind, 'iphone')
+  expect(storedCall(roomId)).toMatchObject({ call_status: callStatus.waiting, end_time: null })
+
+  await expectRoute(blind.phone.page, homeRoute, { timeout: 40_000 })
+  expect(storedCall(roomId)).toMatchObject({
+    call_status: callStatus.endedUnanswered,
+    accept_uid: null,
+    end_time: expect.stringMatching(localDateTime),
+  })
+})
