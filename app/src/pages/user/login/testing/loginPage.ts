@@ -37,9 +37,13 @@ export function sentTo(path: string): RequestOptions[] {
   return request.mock.calls.map(([opts]) => opts).filter((opts) => pathOf(opts) === path)
 }
 
-/** Waits on the real event loop (WebCrypto answers from there, not from the fake timers). */
+/**
+ * Waits on the real event loop (WebCrypto answers from there, not from the fake timers), for
+ * up to 5 s of real time: its first call can take long on a busy machine.
+ */
 export async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500 && !check(); turn++) await new Promise((resolve) => setImmediate(resolve))
+  const deadline = process.hrtime.bigint() + 5_000_000_000n
+  while (!check() && process.hrtime.bigint() < deadline) await new Promise((resolve) => setImmediate(resolve))
   expect(check()).toBe(true)
 }
 
