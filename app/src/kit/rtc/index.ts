@@ -7,8 +7,9 @@ import type { TrtcCloud } from './types'
 
 export { TRTCAppScene, TRTCVideoStreamType } from './types'
 export type { TRTCParams, TrtcCloud, TrtcEventName, TrtcEvents } from './types'
-export { default as TrtcLocalView } from './TrtcLocalView.vue'
-export { default as TrtcRemoteView } from './TrtcRemoteView.vue'
+// The local and the remote view are the same video element; the SDK's two names stay.
+export { default as TrtcLocalView } from './TrtcVideoView.vue'
+export { default as TrtcRemoteView } from './TrtcVideoView.vue'
 
 let instance: WebTrtcCloud | null = null
 
