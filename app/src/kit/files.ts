@@ -46,6 +46,13 @@ export function readAsDataURL(path: string): Promise<string> {
   })
 }
 
+/** The whole file as standard Base64 (the data URL's part after the comma). */
+export async function readFileAsBase64(path: string): Promise<string> {
+  if (!blobs.has(path)) throw { errMsg: `readFileAsBase64:fail file not found: ${path}` }
+  const url = await readAsDataURL(path)
+  return url.slice(url.indexOf(',') + 1)
+}
+
 export function removeFile(path: string): void {
   blobs.delete(path)
 }
