@@ -1,4 +1,4 @@
-// Speed and size figures: request throughput, server speech, the app's JS. Prints a table
+// Speed and size figures: request throughput, server speech, speech recognition, the app's JS. Prints a table
 // and asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { createCaller, createVolunteer } from '../src/testing/calls.js'
 import { createMemberWithSession } from '../src/testing/testApp.js'
+import { timeRecognition } from './asr.js'
 import { gzippedJsBytes } from './bundle.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
@@ -59,6 +60,12 @@ try {
     const { firstByteMs, totalMs, audioBytes } = await timeSpeech(origin, text)
     rows.push([label, `first byte ${ms(firstByteMs)}, total ${ms(totalMs)}, ${kb(audioBytes)} WAV`])
   }
+
+  // The recognition endpoint's own work (parsing, token, audio checks) behind an instant provider.
+  app.asr.recognize = () => Promise.resolve('你好')
+  const { member } = await createMemberWithSession(app)
+  const recognition = await timeRecognition(origin, app.asrTokens.sign(member.member_id), 15, 20)
+  rows.push(['speech recognition, 15 s recording, instant provider', `mean ${ms(recognition.meanMs)}, max ${ms(recognition.maxMs)}, ${kb(recognition.bodyBytes)} request`])
 
   const jsBytes = await gzippedJsBytes(APP_DIST)
   rows.push(['app JS, gzipped', jsBytes === undefined ? 'app not built' : kb(jsBytes)])

@@ -13,9 +13,11 @@ import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
 import db from './plugins/db.js'
 import push from './plugins/push.js'
+import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
+import asrRoutes from './routes/asr.js'
 import callList from './routes/callList.js'
 import devRoutes from './routes/dev.js'
 import files from './routes/files.js'
@@ -64,11 +66,13 @@ export async function buildApp(config: Config, { logger = false }: BuildOptions 
   await app.register(tts, { config: config.tts })
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
+  await app.register(asr, { config: config.asr })
 
   await app.register(loginRoutes, { config: config.login })
   await app.register(memberRoutes)
   await app.register(settingRoutes)
   await app.register(speechRoutes, { config: config.tts })
+  await app.register(asrRoutes)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(callList)
   await app.register(pushRoutes)

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
 import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
@@ -32,6 +33,7 @@ export interface Config {
   sms: SmsConfig
   oneClick: OneClickConfig
   rtc: RtcConfig
+  asr: AsrConfig
 }
 
 export class ConfigError extends Error {}
@@ -66,6 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsConfigFromEnv(env),
     oneClick: oneClickConfigFromEnv(env),
     rtc: rtcConfigFromEnv(env),
+    asr: asrConfigFromEnv(env),
   }
 }
 

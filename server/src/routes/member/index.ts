@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import enterRoom from './enterRoom.js'
 import exitRoom from './exitRoom.js'
+import getBaiduAccessToken from './getBaiduAccessToken.js'
 import getRoomNum from './getRoomNum.js'
 import updateUserType from './updateUserType.js'
 import updateUservolunteerTime from './updateUservolunteerTime.js'
@@ -14,6 +15,7 @@ const memberRoutes: FastifyPluginAsync = async (app) => {
   await app.register(getRoomNum)
   await app.register(enterRoom)
   await app.register(exitRoom)
+  await app.register(getBaiduAccessToken)
 }
 
 export default memberRoutes
