@@ -31,6 +31,7 @@ describe('appConfig', () => {
       soundHost: 'http://127.0.0.1:8080',
       appStoreUrl: 'http://127.0.0.1:8080/download',
       smsCipherIv: '',
+      asrHost: 'http://127.0.0.1:8080/speech/asr',
     })
   })
 
@@ -43,6 +44,15 @@ describe('appConfig', () => {
     expect(config.jsonHost).toBe('https://api.example.cn/static/json/setting.json')
     expect(config.versionHost).toBe('https://cdn.example.cn/v.json')
     expect(config.soundHost).toBe('https://tts.example.cn')
+  })
+
+  it.each([
+    ['the service injects it', { asrHost: 'https://asr.example.cn/short' }, 'https://asr.example.cn/short'],
+    ['only the build sets it', {}, 'https://build-asr.example.cn/asr'],
+  ])('takes the recognition endpoint when %s', async (_case, injectedValues, expected) => {
+    vi.stubEnv('VITE_ASR_HOST', 'https://build-asr.example.cn/asr')
+    injected.value = injectedValues
+    expect((await freshConfig()).asrHost).toBe(expected)
   })
 
   it.each([

@@ -21,6 +21,8 @@ export interface AppConfig {
   appStoreUrl: string
   /** the 16-character initialisation vector of the SMS-code request's cipher, shared with the service */
   smsCipherIv: string
+  /** short-speech recognition endpoint the recorder posts its audio to */
+  asrHost: string
 }
 
 type Key = keyof AppConfig
@@ -35,6 +37,7 @@ const envNames: Record<Key, string> = {
   soundHost: 'VITE_SOUND_HOST',
   appStoreUrl: 'VITE_APP_STORE_URL',
   smsCipherIv: 'VITE_SMS_CIPHER_IV',
+  asrHost: 'VITE_ASR_HOST',
 }
 
 const injected = runtimeConfig()
@@ -60,6 +63,7 @@ export const soundHost = (configured('soundHost') ?? apiHost).replace(/\/+$/, ''
 export const appStoreUrl = configured('appStoreUrl') ?? onService('/download')
 // No built-in vector: without one from the service or the build, SMS codes cannot be requested.
 export const smsCipherIv = configured('smsCipherIv') ?? ''
+export const asrHost = configured('asrHost') ?? onService('/speech/asr')
 
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   apiHost,
@@ -71,6 +75,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   soundHost,
   appStoreUrl,
   smsCipherIv,
+  asrHost,
 })
 
 // ---- real-time video ----
