@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import QelMsg from '@/components/qelMsg/index.vue'
+import ComHeader from '@/components/comHeader/index.vue'
+import { seedUser, store } from '@/util/testing/storage'
+import { navigateTo, resetNavigation } from '@/util/testing/navigation'
+import Listen from './index.vue'
+import Volunteer from './volunteer.vue'
+import { getTop } from './textPlacement'
+
+vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
+vi.mock('@/kit/navigation', () => import('@/util/testing/navigation'))
+vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
+
+const blindStart = vi.fn()
+// stands in for the recorder: counts the start/stop toggles and lets the test deliver text
+const Recorder = defineComponent({
+  name: 'RecorderStub',
+  emits: ['ok'],
+  setup: (_p, { expose }) => expose({ blindStart }),
+  template: '<div />',
+})
+
+function mountWith(component: typeof Listen | typeof Volunteer, isAuth: unknown) {
+  seedUser({ member_id: 5, user_type: component === Listen ? 3 : 1, is_auth: isAuth })
+  return mount(component, {
+    global: {
+      components: { qelMsg: QelMsg, comHeader: ComHeader },
+      stubs: { GetSoundTxt: Recorder },
+    },
+  })
+}
+
+beforeEach(() => {
+  store.clear()
+  resetNavigation('pages/home/index')
+  vi.clearAllMocks()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the text placement', () => {
+  it.each([
+    ['一'.repeat(39), 40],
+    ['一'.repeat(40), 0],
+    ['', 40],
+  ])('places %s at %i rpx', (text, top) => expect(getTop(text)).toBe(top))
+})
+
+describe('the listening cycle', () => {
+  it('records in 10 s pieces without gaps while listening', async () => {
+    const wrapper = mountWith(Listen, 1)
+    await wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    expect(blindStart).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(9999)
+    expect(blindStart).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(1)
+    // the piece stops and the next one starts at once
+    expect(blindStart).toHaveBeenCalledTimes(3)
+    vi.advanceTimersByTime(10000)
+    expect(blindStart).toHaveBeenCalledTimes(5)
+  })
+
+  it('pause stops the running piece, ends the cycle and still shows its text', async () => {
+    const wrapper = mountWith(Listen, 1)
+    await wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    vi.advanceTimersByTime(4000)
+    await wrapper.get('button[aria-label="按钮,暂停监听"]').trigger('click')
+    expect(blindStart).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(30000)
+    expect(blindStart).toHaveBeenCalledTimes(2)
+    wrapper.getComponent(Recorder).vm.$emit('ok', '你好')
+    await flushPromises()
+    expect(wrapper.get('[aria-live="assertive"].listen__txt').text()).toBe('你好')
+    expect(wrapper.find('button[aria-label="按钮,开始监听"]').exists()).toBe(true)
+  })
+
+  it('cancels the cycle when removed while listening', async () => {
+    const wrapper = mountWith(Listen, 1)
+    await wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    wrapper.unmount()
+    vi.advanceTimersByTime(30000)
+    expect(blindStart).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [0, '监听周边语音，实时转文字(请先认证)'],
+    [-1, '监听周边语音，实时转文字(正在认证)'],
+    [1, '监听周边语音，实时转文字'],
+  ])('describes certification state %i', (isAuth, desc) => {
+    expect(mountWith(Listen, isAuth).get('.com-header__desc').text()).toBe(desc)
+  })
+})
+
+describe('the hearing-aid panel certification layer', () => {
+  const layer = '[aria-label="按钮,认证后使用助听功能"]'
+
+  it('sends an uncertified volunteer to certification', async () => {
+    await mountWith(Volunteer, 0).get(layer).trigger('click')
+    expect(navigateTo).toHaveBeenCalledWith(expect.objectContaining({ url: expect.stringContaining('/user/volunteerAuth') }))
+  })
+
+  it('tells a volunteer under review to wait', async () => {
+    const wrapper = mountWith(Volunteer, -1)
+    await wrapper.get(layer).trigger('click')
+    await flushPromises()
+    expect(wrapper.getComponent(QelMsg).text()).toContain('正在认证中，请耐心等待')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('leaves a certified volunteer the record button', () => {
+    expect(mountWith(Volunteer, 1).find(layer).exists()).toBe(false)
+  })
+})
