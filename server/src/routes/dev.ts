@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { PHONE_PATTERN } from '../domain/phone.js'
 import { ApiError } from '../http/errors.js'
 import type { SmsOutbox } from '../providers/sms/types.js'
 
@@ -13,7 +14,7 @@ interface Query {
 const querystring = {
   type: 'object',
   required: ['phone'],
-  properties: { phone: { type: 'string', pattern: '^1[3-9]\\d{9}$' } },
+  properties: { phone: { type: 'string', pattern: PHONE_PATTERN } },
 } as const
 
 /**
