@@ -1,10 +1,12 @@
-// Starts the service on a free port with a fresh data folder and writes the fake media.
+// Starts the service on a free port with a fresh data folder, its speech recognition pointed at
+// a fake recognizer, and writes the fake media.
 // The tests find the service through ZIVRA_E2E_BASE_URL (also Playwright's baseURL).
 import { randomInt } from 'node:crypto'
 import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './support/chromium'
+import { startFakeRecognizer } from './support/fakeRecognizer'
 import { mediaDir } from './support/media/files'
 import { prepareFakeMedia } from './support/media/prepare'
 import { assertAppBuilt, perAddressLimitsRaised, startService } from './support/service'
@@ -18,8 +20,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const logFile = join(mediaDir, '..', 'service.log')
   // The demo account has no built-in code: each run gives it a new one.
   const demoLoginCode = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const env = { DEMO_LOGIN_CODE: demoLoginCode, ...perAddressLimitsRaised }
+  const recognizer = await startFakeRecognizer()
+  const env = {
+    DEMO_LOGIN_CODE: demoLoginCode,
+    ...perAddressLimitsRaised,
+    ASR_PROVIDER: 'openai',
+    ASR_OPENAI_URL: recognizer.url,
+  }
   const service = await startService({ dataDir, logFile, env }).catch(async (error: unknown) => {
+    await recognizer.close()
     await rm(dataDir, { recursive: true, force: true })
     throw error
   })
@@ -29,6 +38,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   const teardown = async () => {
     await service.stop()
+    await recognizer.close()
     await rm(dataDir, { recursive: true, force: true })
   }
   try {

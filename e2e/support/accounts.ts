@@ -23,9 +23,9 @@ export async function memberGet<T>(
   return body.data
 }
 
-/** The operator's certification of the account, in the run's data folder. */
-export async function certify(phone: string): Promise<void> {
-  await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'certify', phone], {
+/** The operator's command on the account, in the run's data folder. */
+async function operator(command: 'certify' | 'review', phone: string): Promise<void> {
+  await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: runDataDir() },
   })
@@ -35,11 +35,12 @@ export async function certify(phone: string): Promise<void> {
 export async function logInAs(
   page: Page,
   role: ChosenRole,
-  { certified = false }: { certified?: boolean } = {},
+  { certified = false, underReview = false }: { certified?: boolean; underReview?: boolean } = {},
 ): Promise<Session> {
   const session = await openSession(page)
   await memberGet(page.request, session.apiToken, 'updateUserType', { user_type: role })
-  if (certified) await certify(session.phone)
+  if (certified) await operator('certify', session.phone)
+  else if (underReview) await operator('review', session.phone)
   const user = await memberGet<UserRecord>(page.request, session.apiToken, 'userinfo', { cid: '', version: '' })
   await seedUser(page, user, session.apiToken)
   return { ...session, user }

@@ -17,19 +17,20 @@ describe('the operator command', () => {
   it.each([
     ['certify', 1],
     ['refuse', 2],
+    ['review', -1],
   ])('%s sets is_auth %i of the account with that phone number, on the service’s own data', async (command, isAuth) => {
-    const { member } = await createMemberWithSession(t.app, { is_auth: -1 })
-    const other = await createMemberWithSession(t.app, { is_auth: -1 })
+    const { member } = await createMemberWithSession(t.app, { is_auth: 0 })
+    const other = await createMemberWithSession(t.app, { is_auth: 0 })
     expect(await main([command, member.phone], t.config, out)).toBe(0)
     expect((await findMemberByUsername(t.app.db, member.username))?.is_auth).toBe(isAuth)
-    expect((await findMemberByUsername(t.app.db, other.member.username))?.is_auth).toBe(-1)
+    expect((await findMemberByUsername(t.app.db, other.member.username))?.is_auth).toBe(0)
     expect(lines.log.join('\n')).toContain(member.phone)
   })
 
   it('lists the commands', async () => {
     expect(await main(['help'], t.config, out)).toBe(0)
     const text = lines.log.join('\n')
-    for (const command of ['certify', 'refuse', 'help']) expect(text).toContain(command)
+    for (const command of ['certify', 'refuse', 'review', 'help']) expect(text).toContain(command)
   })
 
   it.each([

@@ -41,6 +41,7 @@ function setIsAuth(isAuth: number): Command['run'] {
 const COMMANDS: Record<string, Command> = {
   certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(1) },
   refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(2) },
+  review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: setIsAuth(-1) },
 }
 
 function help(out: Output): void {

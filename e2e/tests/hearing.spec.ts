@@ -1,0 +1,152 @@
+// Speech turned into large text, with the fake microphone speaking and the service's
+// recognition pointed at the run's fake recognizer (support/fakeRecognizer.ts).
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { announcements, recordAnnouncements } from '../support/announcements'
+import { logInAs } from '../support/accounts'
+import { currentPage, expectRoute } from '../support/app'
+import { shownPiece } from '../support/fakeRecognizer'
+import { mediaDir } from '../support/media/files'
+import { perAddressLimitsRaised, startService, type RunningService } from '../support/service'
+import { roles } from '../support/store'
+
+/** The listening screen's own cycle, and a margin for recording's start and recognition. */
+const CYCLE = 10_000
+const PIECE_WAIT = CYCLE + 8_000
+
+function shownText(page: Page): Locator {
+  // the recognised text is the screen's one paragraph that speaks as it changes
+  return currentPage(page).locator('p[aria-live="assertive"]')
+}
+
+async function pieceNumber(text: Locator): Promise<number> {
+  const match = shownPiece.exec((await text.textContent()) ?? '')
+  if (!match) throw new Error(`not a recognised piece: ${await text.textContent()}`)
+  return Number(match[1])
+}
+
+/** Waits until the text shows a piece other than `previous`, and gives its number. */
+async function nextPiece(text: Locator, previous: number): Promise<number> {
+  await expect(async () => {
+    expect(await pieceNumber(text)).not.toBe(previous)
+  }).toPass({ timeout: PIECE_WAIT })
+  return pieceNumber(text)
+}
+
+/** A finger on the element for `ms`, through the browser's touch input. */
+async function holdTouch(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to touch')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(ms)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+async function openHearingAidPanel(page: Page): Promise<void> {
+  await page.goto('/')
+  await expectRoute(page, 'pages/home/index')
+  await currentPage(page).getByRole('button', { name: /^Zivra助听，.*双击进入助听$/ }).click()
+  await expectRoute(page, 'pages/listen/index')
+}
+
+test.describe('a hearing-impaired user listening on the home tab', () => {
+  test.setTimeout(90_000)
+
+  test('sees each 10 s piece in large type, and pause stops after the running piece', async ({ page }) => {
+    await logInAs(page, roles.listen)
+    await page.goto('/')
+    await expectRoute(page, 'pages/home/index')
+    const text = shownText(page)
+    const play = currentPage(page).getByRole('button', { name: '按钮,开始监听', exact: true })
+    const pause = currentPage(page).getByRole('button', { name: '按钮,暂停监听', exact: true })
+
+    await play.click()
+    await expect(pause).toBeVisible()
+    await expect(text).toHaveText(shownPiece, { timeout: PIECE_WAIT })
+    const fontSize = await text.evaluate((element) => parseFloat(getComputedStyle(element).fontSize))
+    expect(fontSize).toBeGreaterThanOrEqual(40)
+
+    const second = await nextPiece(text, await pieceNumber(text))
+    // a piece shorter than the shortest recording would be dropped, not shown
+    await page.waitForTimeout(2000)
+    await pause.click()
+    await expect(play).toBeVisible()
+    const last = await nextPiece(text, second)
+
+    // no further cycle: the last piece stays
+    await page.waitForTimeout(CYCLE + 2000)
+    expect(await pieceNumber(text)).toBe(last)
+  })
+})
+
+test.describe('a volunteer on the hearing-aid panel', () => {
+  test('certified, holds the record button while someone speaks and sees the text', async ({ page }) => {
+    await logInAs(page, roles.volunteer, { certified: true })
+    await openHearingAidPanel(page)
+    const record = currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })
+    await expect(record).toBeInViewport()
+
+    await holdTouch(page, record, 3000)
+
+    await expect(shownText(page)).toHaveText(shownPiece, { timeout: 15_000 })
+  })
+
+  test('not certified, taps the bottom and reaches real-name certification', async ({ page }) => {
+    await logInAs(page, roles.volunteer)
+    await openHearingAidPanel(page)
+
+    await currentPage(page).getByRole('button', { name: '按钮,认证后使用助听功能', exact: true }).click()
+
+    await expectRoute(page, 'pages/user/volunteerAuth')
+  })
+
+  test('under review, taps the bottom and hears that the review is running', async ({ page }) => {
+    await recordAnnouncements(page.context())
+    await logInAs(page, roles.volunteer, { underReview: true })
+    await openHearingAidPanel(page)
+
+    await currentPage(page).getByRole('button', { name: '按钮,认证后使用助听功能', exact: true }).click()
+
+    await expect.poll(() => announcements(page)).toContain('正在认证中，请耐心等待')
+    await expectRoute(page, 'pages/listen/index')
+  })
+})
+
+// A service of its own, with no recognition set up (its default).
+const withoutRecognition = test.extend<object, { plainService: RunningService }>({
+  plainService: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for
+    async ({}, use, workerInfo) => {
+      const dataDir = await mkdtemp(join(tmpdir(), 'zivra-e2e-plain-'))
+      const logFile = join(mediaDir, '..', `service-plain-${workerInfo.workerIndex}.log`)
+      const service = await startService({ dataDir, logFile, env: { ...perAddressLimitsRaised, ASR_PROVIDER: 'none' } })
+      try {
+        await use(service)
+      } finally {
+        await service.stop()
+        await rm(dataDir, { recursive: true, force: true })
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: ({ plainService }, use) => use(plainService.baseURL),
+})
+
+withoutRecognition('with no recognition set up, the listening screen shows why', async ({ page }) => {
+  withoutRecognition.setTimeout(60_000)
+  await recordAnnouncements(page.context())
+  await logInAs(page, roles.listen)
+  await page.goto('/')
+  await expectRoute(page, 'pages/home/index')
+
+  await currentPage(page).getByRole('button', { name: '按钮,开始监听', exact: true }).click()
+
+  const notSetUp = '本服务尚未配置语音识别'
+  await expect(page.getByText(notSetUp).filter({ visible: true })).toBeVisible({ timeout: PIECE_WAIT })
+  expect((await announcements(page)).some((said) => said.includes(notSetUp))).toBe(true)
+})
