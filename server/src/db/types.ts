@@ -27,6 +27,8 @@ export interface MembersTable {
   cid: Generated<string>
   /** App version last reported by the member's phone. */
   version: Generated<string>
+  /** Local date ("YYYY-MM-DD") the points balance was last topped up; empty before the first. */
+  points_refilled_on: Generated<string>
 }
 
 /** A login. Only the SHA-256 of the token is kept, so a copy of the database opens no account. */
@@ -104,13 +106,67 @@ export interface ArticlesTable {
   content: string
 }
 
+export type UploadType = 'identify' | 'walk' | 'blindAuth'
+
+/** A photo a member uploaded; the file is DATA_DIR/uploads/<stored_name>. */
+export interface UploadsTable {
+  /** The `file_id` the app is given. */
+  id: Generated<number>
+  member_id: number
+  type: UploadType
+  /** Random name with the extension of the checked content type, e.g. "9f…3a.jpg". */
+  stored_name: string
+  mime: string
+  size: number
+  /** ISO 8601 UTC instant. */
+  created_at: string
+}
+
+/** One change of a member's points, with the answer it paid for. */
+export interface PointLogsTable {
+  id: Generated<number>
+  member_id: number
+  /** -1 for an answer, positive for a top-up. */
+  change: number
+  /** The balance after the change. */
+  balance: number
+  content: string
+  result: string
+  img_id: string
+  /** ISO 8601 UTC instant. */
+  created_at: string
+}
+
+export type CertificationKind = 'disability' | 'realName'
+
+/**
+ * A certification a member submitted: a certificate photo for review, or a volunteer's name
+ * and identity number. The number itself is never kept: only a keyed hash and a masked form.
+ */
+export interface CertificationsTable {
+  id: Generated<number>
+  member_id: number
+  kind: CertificationKind
+  /** The certificate photo (disability). */
+  file_id: number | null
+  /** Real-name certification. */
+  real_name: string | null
+  id_number_hash: string | null
+  id_number_masked: string | null
+  /** ISO 8601 UTC instant. */
+  created_at: string
+}
+
 export interface Database {
+  certifications: CertificationsTable
   articles: ArticlesTable
   call_notifications: CallNotificationsTable
   calls: CallsTable
   members: MembersTable
+  point_logs: PointLogsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  uploads: UploadsTable
   usage_counters: UsageCountersTable
 }
 
@@ -124,3 +180,7 @@ export type SmsCode = Selectable<SmsCodesTable>
 export type NewSmsCode = Insertable<SmsCodesTable>
 export type Call = Selectable<CallsTable>
 export type Article = Selectable<ArticlesTable>
+export type Upload = Selectable<UploadsTable>
+export type NewUpload = Insertable<UploadsTable>
+export type PointLog = Selectable<PointLogsTable>
+export type Certification = Selectable<CertificationsTable>

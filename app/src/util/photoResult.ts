@@ -1,0 +1,46 @@
+// The result forms a camera ends each photo or question with ("photoRes"), and the two tests
+// receivers tell them apart by: the recognition and walk screens look for `success`, the
+// certification screens for `code` 200.
+import type { ApiEnvelope } from './request'
+
+export interface ChatMessage {
+  role: 'user' | 'assistant' | 'system'
+  content: string | Array<{ type: 'image_url'; image_url: { url: string } } | { type: 'text'; text: string }>
+}
+
+export interface ChatCompletion {
+  choices?: Array<{ message: ChatMessage }>
+}
+
+export interface UploadReply {
+  code: number
+  msg?: string
+  data?: { file_url: string; file_id: number | string }
+}
+
+export type PhotoResult =
+  /** answer: the recognition reply, its `data` carrying `choices` */
+  | { success: ApiEnvelope<ChatCompletion> }
+  /** no answer, a request failure (the client's failure record) or a time-out */
+  | { fail: unknown }
+  /** the request could not be built */
+  | { error: unknown }
+  /** upload result (`isIdentify` 0), or the capture failure form (`code` 500) */
+  | UploadReply
+
+/** The answer text of an answer form ("" when its message holds no text); null for every other form. */
+export function answerOf(result: unknown): string | null {
+  if (result === null || typeof result !== 'object' || !('success' in result)) return null
+  const success = (result as { success?: { data?: ChatCompletion } }).success
+  const content = success?.data?.choices?.[0]?.message?.content
+  return typeof content === 'string' ? content : ''
+}
+
+/** The `file_id` of an accepted upload result; null for every other form. */
+export function uploadedFileId(result: unknown): number | string | null {
+  if (result === null || typeof result !== 'object' || !('code' in result)) return null
+  const reply = result as UploadReply
+  if (reply.code !== 200) return null
+  const id = reply.data?.file_id
+  return typeof id === 'number' || typeof id === 'string' ? id : null
+}
