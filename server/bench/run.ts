@@ -1,4 +1,4 @@
-// Speed and size figures: request throughput, server speech, speech recognition, the app's JS. Prints a table
+// Speed and size figures: request throughput, server speech, speech recognition, photo description, the app's JS. Prints a table
 // and asserts nothing.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,6 +12,7 @@ import { timeRecognition } from './asr.js'
 import { gzippedJsBytes } from './bundle.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
+import { timeDescription } from './vision.js'
 
 const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
 const CALL_LIST_REQUEST = fileURLToPath(new URL('./callListRequest.cjs', import.meta.url))
@@ -66,6 +67,12 @@ try {
   const { member } = await createMemberWithSession(app)
   const recognition = await timeRecognition(origin, app.asrTokens.sign(member.member_id), 15, 20)
   rows.push(['speech recognition, 15 s recording, instant provider', `mean ${ms(recognition.meanMs)}, max ${ms(recognition.maxMs)}, ${kb(recognition.bodyBytes)} request`])
+
+  const description = await timeDescription(10)
+  rows.push([
+    'photo description, built-in, 1000×750 with text, warm',
+    `mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}, longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
+  ])
 
   const jsBytes = await gzippedJsBytes(APP_DIST)
   rows.push(['app JS, gzipped', jsBytes === undefined ? 'app not built' : kb(jsBytes)])

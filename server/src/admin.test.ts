@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { main, type Output } from './admin.js'
+import { join } from 'node:path'
 import { findMemberByUsername } from './db/members.js'
+import { insertUpload } from './db/uploads.js'
+import { localDateTime } from './util/datetime.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from './testing/testApp.js'
 
 describe('the operator command', () => {
@@ -30,7 +33,40 @@ describe('the operator command', () => {
   it('lists the commands', async () => {
     expect(await main(['help'], t.config, out)).toBe(0)
     const text = lines.log.join('\n')
-    for (const command of ['certify', 'refuse', 'review', 'help']) expect(text).toContain(command)
+    for (const command of ['reviews', 'certify', 'refuse', 'review', 'help']) expect(text).toContain(command)
+  })
+
+  it('reviews lists each account under review with its role, submission time and latest certificate photo', async () => {
+    const blind = await createMemberWithSession(t.app, { user_type: 2, is_auth: -1 })
+    const hearing = await createMemberWithSession(t.app, { user_type: 3, is_auth: -1 })
+    const certified = await createMemberWithSession(t.app, { user_type: 2, is_auth: 1 })
+    const submitted = new Date(2026, 11, 23, 9, 30, 5)
+    for (const [member, storedName] of [
+      [blind.member, 'older.jpg'],
+      [blind.member, 'newer.jpg'],
+      [certified.member, 'certified.jpg'],
+    ] as const) {
+      const upload = await insertUpload(t.app.db, {
+        member_id: member.member_id, type: 'blindAuth', stored_name: storedName, mime: 'image/jpeg', size: 1, created_at: submitted.toISOString(),
+      })
+      await t.app.db
+        .insertInto('certifications')
+        .values({ member_id: member.member_id, kind: 'disability', file_id: upload.id, created_at: submitted.toISOString() })
+        .execute()
+    }
+
+    expect(await main(['reviews'], t.config, out)).toBe(0)
+    expect(lines.log).toEqual([
+      '手机号\t身份\t提交时间\t证件照片',
+      [blind.member.phone, '视障用户', localDateTime(submitted), join(t.config.dataDir, 'uploads', 'newer.jpg')].join('\t'),
+      [hearing.member.phone, '听障用户', '-', '（没有证件照片）'].join('\t'),
+    ])
+  })
+
+  it('reviews says when no account is under review', async () => {
+    await createMemberWithSession(t.app, { is_auth: 0 })
+    expect(await main(['reviews'], t.config, out)).toBe(0)
+    expect(lines.log).toEqual(['没有审核中的账号'])
   })
 
   it.each([

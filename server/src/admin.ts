@@ -7,6 +7,8 @@ import { createDb } from './db/connection.js'
 import { findMemberByUsername, updateMember } from './db/members.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/types.js'
+import { uploadFilePath } from './db/uploads.js'
+import { localDateTime } from './util/datetime.js'
 
 export interface Output {
   log(text: string): void
@@ -16,10 +18,11 @@ export interface Output {
 interface Command {
   usage: string
   summary: string
-  run(db: Db, args: string[], out: Output): Promise<number>
+  run(db: Db, args: string[], out: Output, config: Config): Promise<number>
 }
 
 const IS_AUTH_NAMES: Record<number, string> = { [-1]: '审核中', 0: '未认证', 1: '已认证', 2: '认证未通过' }
+const ROLE_NAMES: Record<number, string> = { 0: '未选择身份', 1: '志愿者', 2: '视障用户', 3: '听障用户' }
 
 function setIsAuth(isAuth: number): Command['run'] {
   return async (db, [phone], out) => {
@@ -38,7 +41,37 @@ function setIsAuth(isAuth: number): Command['run'] {
   }
 }
 
+/** The accounts under review, each with its latest certificate photo, for the operator to look at. */
+const listReviews: Command['run'] = async (db, _args, out, config) => {
+  const members = await db
+    .selectFrom('members')
+    .select(['member_id', 'username', 'user_type'])
+    .where('is_auth', '=', -1)
+    .orderBy('member_id')
+    .execute()
+  if (members.length === 0) {
+    out.log('没有审核中的账号')
+    return 0
+  }
+  out.log('手机号\t身份\t提交时间\t证件照片')
+  for (const member of members) {
+    const latest = await db
+      .selectFrom('certifications')
+      .leftJoin('uploads', 'uploads.id', 'certifications.file_id')
+      .select(['certifications.created_at', 'uploads.stored_name'])
+      .where('certifications.member_id', '=', member.member_id)
+      .where('certifications.kind', '=', 'disability')
+      .orderBy('certifications.id', 'desc')
+      .executeTakeFirst()
+    const submitted = latest ? localDateTime(new Date(latest.created_at)) : '-'
+    const photo = latest?.stored_name ? uploadFilePath(config.dataDir, latest.stored_name) : '（没有证件照片）'
+    out.log([member.username, ROLE_NAMES[member.user_type] ?? member.user_type, submitted, photo].join('\t'))
+  }
+  return 0
+}
+
 const COMMANDS: Record<string, Command> = {
+  reviews: { usage: 'reviews', summary: '列出审核中的账号及其证件照片的位置', run: listReviews },
   certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(1) },
   refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(2) },
   review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: setIsAuth(-1) },
@@ -67,7 +100,7 @@ export async function main(args: string[], config: Config = loadConfig(), out: O
   const db = createDb(config)
   try {
     await migrateToLatest(db)
-    return await command.run(db, rest, out)
+    return await command.run(db, rest, out, config)
   } finally {
     await db.destroy()
   }

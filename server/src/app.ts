@@ -17,6 +17,7 @@ import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
+import vision from './providers/vision/index.js'
 import asrRoutes from './routes/asr.js'
 import callList from './routes/callList.js'
 import devRoutes from './routes/dev.js'
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, { logger = false }: BuildOptions 
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
   await app.register(asr, { config: config.asr })
+  await app.register(vision, { config: config.vision })
 
   await app.register(loginRoutes, { config: config.login })
   await app.register(memberRoutes)

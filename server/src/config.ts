@@ -1,10 +1,13 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { uploadsConfigFromEnv, type UploadsConfig } from './domain/photoUploadsConfig.js'
+import { pointsConfigFromEnv, type PointsConfig } from './domain/pointsConfig.js'
 import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
 import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
+import { visionConfigFromEnv, type VisionConfig } from './providers/vision/config.js'
 import { loginConfigFromEnv, type LoginConfig } from './routes/login/config.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -28,12 +31,17 @@ export interface Config {
   /** Largest request body in bytes. */
   bodyLimit: number
   sessionTtlDays: number
+  /** Key of the HMAC under which resident identity numbers are kept; generated once when absent. */
+  idNumberKey: string | undefined
   tts: TtsConfig
   login: LoginConfig
   sms: SmsConfig
   oneClick: OneClickConfig
   rtc: RtcConfig
   asr: AsrConfig
+  vision: VisionConfig
+  uploads: UploadsConfig
+  points: PointsConfig
 }
 
 export class ConfigError extends Error {}
@@ -63,12 +71,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    idNumberKey: text(env, 'ID_NUMBER_KEY'),
     tts: ttsConfigFromEnv(env),
     login: loginConfigFromEnv(env),
     sms: smsConfigFromEnv(env),
     oneClick: oneClickConfigFromEnv(env),
     rtc: rtcConfigFromEnv(env),
     asr: asrConfigFromEnv(env),
+    vision: visionConfigFromEnv(env),
+    uploads: uploadsConfigFromEnv(env),
+    points: pointsConfigFromEnv(env),
   }
 }
 

@@ -1,5 +1,6 @@
 import { findOrCreateMember } from '../db/members.js'
 import type { Db } from '../db/types.js'
+import { openingPoints } from './points.js'
 import { replaceSessions } from './sessions.js'
 import { toUserInfo, type UserInfo } from './userInfo.js'
 
@@ -8,10 +9,10 @@ export type LoginReply = UserInfo & { ApiToken: string }
 
 /**
  * Logs the phone's account in, opening it at the first login (no role chosen, not
- * certified), and ends the account's sessions on other phones.
+ * certified, `startPoints` points), and ends the account's sessions on other phones.
  */
-export async function logIn(db: Db, phone: string, ttlDays: number): Promise<LoginReply> {
-  const member = await findOrCreateMember(db, { username: phone, phone })
+export async function logIn(db: Db, phone: string, ttlDays: number, startPoints: number): Promise<LoginReply> {
+  const member = await findOrCreateMember(db, { username: phone, phone, ...openingPoints(startPoints, new Date()) })
   const token = await replaceSessions(db, member.member_id, ttlDays)
   return { ...toUserInfo(member), ApiToken: token }
 }

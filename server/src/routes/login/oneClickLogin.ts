@@ -37,7 +37,7 @@ const oneClickLogin: FastifyPluginAsync = async (app) => {
     }
     // The demo number has no SIM: only its own code opens it.
     if (phone === DEMO_PHONE) throw new ApiError(403, '演示账号请使用验证码登录')
-    return ok(await logIn(app.db, phone, app.config.sessionTtlDays), '登录成功')
+    return ok(await logIn(app.db, phone, app.config.sessionTtlDays, app.config.points.start), '登录成功')
   })
 }
 

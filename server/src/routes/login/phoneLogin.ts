@@ -32,7 +32,7 @@ const phoneLogin: FastifyPluginAsync<LoginRouteOptions> = async (app, { config, 
 
     if (phone === DEMO_PHONE) checkDemoCode(config.demoLoginCode, code)
     else await useSmsCode(app.db, smsCodeKey, phone, code)
-    return ok(await logIn(app.db, phone, app.config.sessionTtlDays), '登录成功')
+    return ok(await logIn(app.db, phone, app.config.sessionTtlDays, app.config.points.start), '登录成功')
   })
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findMemberById } from '../../db/members.js'
+import { localDay } from '../../domain/points.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 const URL = '/api/member.Member/userinfo'
@@ -15,7 +16,8 @@ describe('GET /api/member.Member/userinfo', () => {
   const get = (token: string, query = '') => t.app.inject({ url: `${URL}${query}`, headers: { apitoken: token } })
 
   it('answers with every field of the user record and nothing else', async () => {
-    const { member, token } = await createMemberWithSession(t.app, { user_type: 2, is_auth: 1, integral: 5 })
+    // Already topped up today, so the balance shows as it is.
+    const { member, token } = await createMemberWithSession(t.app, { user_type: 2, is_auth: 1, integral: 5, points_refilled_on: localDay(new Date()) })
     const res = await get(token)
     expect(res.statusCode).toBe(200)
     const { code, data } = res.json()

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { updateMember } from '../../db/members.js'
 import type { Member } from '../../db/types.js'
+import { refillDailyPoints } from '../../domain/points.js'
 import { toUserInfo } from '../../domain/userInfo.js'
 import { ok } from '../../http/envelope.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -25,7 +26,8 @@ const userinfo: FastifyPluginAsync = async (app) => {
     '/api/member.Member/userinfo',
     { config: { auth: true }, schema: { querystring } },
     async (request) => {
-      const member = currentMember(request)
+      // The home tab asks at every show: the first time of a day tops the points up.
+      const member = await refillDailyPoints(app.db, currentMember(request), app.config.points.daily, new Date())
       const changes: Partial<Pick<Member, 'cid' | 'version'>> = {}
       const { cid, version } = request.query
       if (cid && cid !== member.cid) changes.cid = cid

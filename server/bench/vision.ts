@@ -1,0 +1,49 @@
+import { monitorEventLoopDelay } from 'node:perf_hooks'
+import sharp from 'sharp'
+import type { ChatMessage } from '../src/domain/conversation.js'
+import { createOfflineDescriber } from '../src/providers/vision/offline/index.js'
+
+export interface DescriptionTiming {
+  meanMs: number
+  p95Ms: number
+  /** Longest stall of the service's own thread while photos were being described. */
+  maxLoopDelayMs: number
+}
+
+const SCENE = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="750">
+  <rect width="100%" height="100%" fill="#7a8a96"/>
+  <rect x="80" y="120" width="620" height="320" fill="#1f4e8c"/>
+  <text x="130" y="260" font-family="Noto Sans CJK SC" font-size="96" fill="#ffffff">小心台阶</text>
+  <text x="130" y="390" font-family="Noto Sans CJK SC" font-size="72" fill="#ffffff">出口 EXIT</text>
+  <text x="90" y="620" font-family="Noto Sans CJK SC" font-size="44" fill="#202020">药品说明书：每日三次</text>
+</svg>`
+
+/** The built-in describer on a 1000×750 photo with text, warm (models loaded), `runs` times in a row. */
+export async function timeDescription(runs: number): Promise<DescriptionTiming> {
+  const photo = await sharp(Buffer.from(SCENE)).jpeg({ quality: 80 }).toBuffer()
+  const messages: ChatMessage[] = [
+    { role: 'user', content: [{ type: 'image_url', image_url: { url: 'bench' } }, { type: 'text', text: '简单描述照片内容' }] },
+  ]
+  const describer = createOfflineDescriber({ timeoutMs: 60_000 })
+  try {
+    const first = await describer.describe({ photo: { data: photo, mime: 'image/jpeg' }, messages })
+    if (!first.content.includes('小心台阶')) console.warn(`describer answered "${first.content}": its figure measures a misreading`)
+    const loop = monitorEventLoopDelay({ resolution: 5 })
+    loop.enable()
+    const times: number[] = []
+    for (let run = 0; run < runs; run++) {
+      const started = performance.now()
+      await describer.describe({ photo: { data: photo, mime: 'image/jpeg' }, messages })
+      times.push(performance.now() - started)
+    }
+    loop.disable()
+    times.sort((a, b) => a - b)
+    return {
+      meanMs: times.reduce((sum, time) => sum + time, 0) / runs,
+      p95Ms: times[Math.min(runs - 1, Math.ceil(runs * 0.95) - 1)],
+      maxLoopDelayMs: loop.max / 1e6,
+    }
+  } finally {
+    await describer.close?.()
+  }
+}

@@ -1,0 +1,23 @@
+import type { VisionProvider } from '../types.js'
+import { createPhotoAnalyser } from './analyser.js'
+import { answerQuestion, describePhoto } from './answer.js'
+
+const OFFLINE_MODEL = 'zivra-offline-describer'
+
+/**
+ * The built-in describer: the text OCR reads in the photo and what the picture plainly shows
+ * (light, sharpness, colours). It names no objects, so it never invents one.
+ */
+export function createOfflineDescriber({ timeoutMs }: { timeoutMs: number }): VisionProvider {
+  const analyser = createPhotoAnalyser()
+  return {
+    async describe({ photo, messages }) {
+      const findings = await analyser.analyse(photo.data, timeoutMs)
+      const last = messages[messages.length - 1]
+      // The question sent with the photo gets the whole description, however it is worded.
+      const content = typeof last.content === 'string' ? answerQuestion(findings, last.content) : describePhoto(findings)
+      return { content, model: OFFLINE_MODEL }
+    },
+    close: () => analyser.close(),
+  }
+}

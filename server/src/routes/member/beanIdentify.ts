@@ -1,0 +1,79 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
+// The app's own rule: the token it sends is the one the service expects.
+import { photoToken } from '../../../../app/src/util/photoToken.js'
+import { incrementCounter } from '../../db/counters.js'
+import { chatCompletion, parseConversation } from '../../domain/conversation.js'
+import { readOwnPhoto, storedNameOf } from '../../domain/photoUploads.js'
+import { OUT_OF_POINTS_MSG, pointsAreOn, refillDailyPoints } from '../../domain/points.js'
+import { ok } from '../../http/envelope.js'
+import { ApiError } from '../../http/errors.js'
+import { currentMember } from '../../plugins/auth.js'
+import { VisionTimeoutError, type VisionAnswer, type VisionProvider, type VisionRequest } from '../../providers/vision/types.js'
+
+interface Body {
+  messages: string
+  phone: string
+  token: string
+  fname: string
+}
+
+const body = {
+  type: 'object',
+  required: ['messages', 'phone', 'token', 'fname'],
+  properties: {
+    // Each message has its own bound too; this one keeps the whole within the body limit.
+    messages: { type: 'string', maxLength: 100_000 },
+    phone: { type: 'string', maxLength: 20 },
+    token: { type: 'string', maxLength: 32 },
+    fname: { type: 'string', maxLength: 500 },
+  },
+} as const
+
+export const TIMEOUT_MSG = '照片识别超时，请稍后再试'
+export const PROVIDER_FAILED_MSG = '照片识别服务暂时不可用，请稍后再试'
+
+/**
+ * Describes the member's own photo: answers the latest question of the conversation about it
+ * as a chat-completion record. Every refusal and failure is an envelope without `choices`.
+ */
+const beanIdentify: FastifyPluginAsync = async (app) => {
+  const { dataDir, vision, points } = app.config
+  // Per member (the session is known by now), counting every request, refused ones too.
+  await app.register(rateLimit, {
+    max: vision.ratePerMinute,
+    timeWindow: 60_000,
+    hook: 'preValidation',
+    keyGenerator: (request) => `member:${request.member?.member_id ?? request.ip}`,
+    errorResponseBuilder: () => new ApiError(429, '识别请求过于频繁，请稍后再试'),
+  })
+
+  app.post<{ Body: Body }>('/api/member.Member/beanIdentify', { config: { auth: true }, schema: { body } }, async (request) => {
+    const { messages, phone, token, fname } = request.body
+    const member = currentMember(request)
+    if (phone !== member.phone) throw new ApiError(403, '手机号与登录账号不一致')
+    if (token !== photoToken(member.create_time)) throw new ApiError(403, '识别请求校验失败，请重新登录后再试')
+    const conversation = parseConversation(messages)
+    if (storedNameOf(conversation.photoUrl) !== storedNameOf(fname)) throw new ApiError(400, '参数错误：照片地址与 fname 不一致')
+    const { upload, data } = await readOwnPhoto(app.db, dataDir, member.member_id, fname)
+
+    const now = new Date()
+    const { integral } = await refillDailyPoints(app.db, member, points.daily, now)
+    if (integral <= 0 && (await pointsAreOn(dataDir))) throw new ApiError(403, OUT_OF_POINTS_MSG)
+
+    const answer = await describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages }, request.log)
+    await incrementCounter(app.db, 'imgToTxtNum')
+    return ok(chatCompletion(answer.content, answer.model, now), '识别成功')
+  })
+}
+
+export default beanIdentify
+
+async function describe(vision: VisionProvider, request: VisionRequest, log: FastifyBaseLogger): Promise<VisionAnswer> {
+  try {
+    return await vision.describe(request)
+  } catch (err) {
+    log.warn({ err }, 'photo description failed')
+    throw new ApiError(err instanceof VisionTimeoutError ? 504 : 502, err instanceof VisionTimeoutError ? TIMEOUT_MSG : PROVIDER_FAILED_MSG)
+  }
+}

@@ -1,0 +1,113 @@
+import { createHmac } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { findMemberById } from '../../db/members.js'
+import { postForm } from '../../testing/calls.js'
+import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
+
+const URL = '/api/member.Member/updateVolunteerAuth'
+const NUMBER = '11010519491231002X'
+/** The same person's number in its older 15-digit form. */
+const OLD_NUMBER = '110105491231002'
+
+const hmac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('hex')
+const keptKey = (t: TestApp) => JSON.parse(readFileSync(join(t.dataDir, 'secrets.json'), 'utf8')).idNumberKey as string
+
+describe('POST /api/member.Member/updateVolunteerAuth', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  const certificationsOf = (memberId: number) => t.app.db.selectFrom('certifications').selectAll().where('member_id', '=', memberId).execute()
+
+  it('certifies a volunteer at once and keeps the name, a keyed hash and a masked form of the number', async () => {
+    const { member, token } = await createMemberWithSession(t.app, { user_type: 1, is_auth: 0 })
+    const res = await postForm(t.app, URL, token, { name: '张三', idNum: NUMBER.toLowerCase() })
+    expect(res.json()).toEqual({ code: 200, msg: '认证通过', data: null })
+    expect((await findMemberById(t.app.db, member.member_id))?.is_auth).toBe(1)
+    const [row] = await certificationsOf(member.member_id)
+    expect(row).toMatchObject({
+      kind: 'realName',
+      file_id: null,
+      real_name: '张三',
+      id_number_masked: '110***********002X',
+      id_number_hash: hmac(keptKey(t), NUMBER),
+    })
+  })
+
+  it('keeps the number nowhere in the database files', async () => {
+    const { member, token } = await createMemberWithSession(t.app, { user_type: 1 })
+    expect((await postForm(t.app, URL, token, { name: '李四', idNum: NUMBER })).json().code).toBe(200)
+    const [row] = await certificationsOf(member.member_id)
+    expect(JSON.stringify(row)).not.toContain(NUMBER.slice(0, 17))
+    const middle = NUMBER.slice(3, 14)
+    for (const file of readdirSync(t.dataDir).filter((name) => name.startsWith('zivra.sqlite'))) {
+      const bytes = readFileSync(join(t.dataDir, file))
+      expect(bytes.includes(middle), file).toBe(false)
+    }
+  })
+
+  it('recognises a 15-digit number as the 18-character one it widens to', async () => {
+    const { member, token } = await createMemberWithSession(t.app, { user_type: 1 })
+    expect((await postForm(t.app, URL, token, { name: '王五', idNum: OLD_NUMBER })).json().code).toBe(200)
+    const [row] = await certificationsOf(member.member_id)
+    expect(row).toMatchObject({ id_number_hash: hmac(keptKey(t), NUMBER), id_number_masked: '110***********002X' })
+  })
+
+  it.each([
+    ['a blind user', { user_type: 2 }, { name: '张三', idNum: NUMBER }, 403, '只有志愿者可以进行实名认证'],
+    ['a member without a role', { user_type: 0 }, { name: '张三', idNum: NUMBER }, 403, '只有志愿者可以进行实名认证'],
+    ['a certified volunteer', { is_auth: 1 }, { name: '张三', idNum: NUMBER }, 403, '已通过实名认证，无需重复提交'],
+    ['an empty name', {}, { name: '', idNum: NUMBER }, 400, '请输入真实姓名和身份证信息'],
+    ['an empty number', {}, { name: '张三', idNum: '' }, 400, '请输入真实姓名和身份证信息'],
+    ['a wrong check character', {}, { name: '张三', idNum: '110105194912310021' }, 400, '请输入正确的身份证号码'],
+    ['a bad number and a bad name', {}, { name: 'Zhang', idNum: '1101' }, 400, '请输入正确的身份证号码'],
+    ['a name of one character', {}, { name: '张', idNum: NUMBER }, 400, '请输入正确的姓名'],
+    ['a name with a space', {}, { name: '张 三', idNum: NUMBER }, 400, '请输入正确的姓名'],
+    ['no number at all', {}, { name: '张三' }, 400, '参数错误：缺少 idNum'],
+    ['an overlong name', {}, { name: '张'.repeat(65), idNum: NUMBER }, 400, '参数错误：name 格式不正确'],
+  ])('refuses %s and changes nothing', async (_case, fields, form, status, msg) => {
+    const { member, token } = await createMemberWithSession(t.app, { user_type: 1, is_auth: 0, ...fields })
+    const res = await postForm(t.app, URL, token, form)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, msg, data: null })
+    expect((await findMemberById(t.app.db, member.member_id))?.is_auth).toBe(member.is_auth)
+    expect(await certificationsOf(member.member_id)).toEqual([])
+  })
+
+  it('needs a session', async () => {
+    expect((await postForm(t.app, URL, undefined, { name: '张三', idNum: NUMBER })).statusCode).toBe(401)
+  })
+})
+
+describe('the identity number key and the log', () => {
+  it('takes the key from ID_NUMBER_KEY and writes neither the number nor the name to the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const t = await buildTestApp({ ID_NUMBER_KEY: 'operator-chosen-key' }, { logger: { level: 'trace', stream } })
+    try {
+      const { member, token } = await createMemberWithSession(t.app, { user_type: 1 })
+      expect((await postForm(t.app, URL, token, { name: '赵六', idNum: NUMBER })).json().code).toBe(200)
+      expect((await postForm(t.app, URL, token, { name: '赵六', idNum: NUMBER })).json().code).toBe(403)
+      const [row] = await t.app.db.selectFrom('certifications').selectAll().where('member_id', '=', member.member_id).execute()
+      expect(row.id_number_hash).toBe(hmac('operator-chosen-key', NUMBER))
+
+      const log = lines.join('')
+      expect(log).toContain('updateVolunteerAuth')
+      expect(log).not.toContain(NUMBER.slice(3, 14))
+      expect(log).not.toContain(encodeURIComponent('赵六'))
+      expect(log).not.toContain('赵六')
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { isValidChineseName } from '../../../../app/src/util/identity.js'
+import type { Db } from '../../db/types.js'
+import { keepIdNumber, type KeptIdNumber } from '../../domain/identityNumber.js'
+import { ok } from '../../http/envelope.js'
+import { ApiError } from '../../http/errors.js'
+import { currentMember } from '../../plugins/auth.js'
+
+interface Body {
+  name: string
+  idNum: string
+}
+
+// Far above any real name or number; keeps junk out before the checks run.
+const body = {
+  type: 'object',
+  required: ['name', 'idNum'],
+  properties: { name: { type: 'string', maxLength: 64 }, idNum: { type: 'string', maxLength: 64 } },
+} as const
+
+const VOLUNTEER = 1
+
+const NOT_VOLUNTEER_MSG = '只有志愿者可以进行实名认证'
+const CERTIFIED_MSG = '已通过实名认证，无需重复提交'
+const EMPTY_MSG = '请输入真实姓名和身份证信息'
+const BAD_NUMBER_MSG = '请输入正确的身份证号码'
+const BAD_NAME_MSG = '请输入正确的姓名'
+
+/**
+ * Certifies the volunteer and records the name with the kept form of the number, unless the
+ * role changed or a certification came through meanwhile. False when nothing changed.
+ */
+async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdNumber): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('members')
+      .set({ is_auth: 1 })
+      .where('member_id', '=', memberId)
+      .where('user_type', '=', VOLUNTEER)
+      .where('is_auth', '!=', 1)
+      .executeTakeFirst()
+    if (result.numUpdatedRows === 0n) return false
+    await trx
+      .insertInto('certifications')
+      .values({
+        member_id: memberId,
+        kind: 'realName',
+        real_name: name,
+        id_number_hash: idNumber.hash,
+        id_number_masked: idNumber.masked,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    return true
+  })
+}
+
+/**
+ * A volunteer's real-name certification, granted at once when name and number pass the same
+ * checks as in the app. The body is never logged (Fastify's request log holds the address only).
+ */
+const updateVolunteerAuth: FastifyPluginAsync = async (app) => {
+  const key = app.secrets.getSecret('idNumberKey', app.config.idNumberKey)
+
+  app.post<{ Body: Body }>(
+    '/api/member.Member/updateVolunteerAuth',
+    { config: { auth: true }, schema: { body } },
+    async (request) => {
+      const member = currentMember(request)
+      const { name, idNum } = request.body
+      if (member.user_type !== VOLUNTEER) throw new ApiError(403, NOT_VOLUNTEER_MSG)
+      if (member.is_auth === 1) throw new ApiError(403, CERTIFIED_MSG)
+      if (!name || !idNum) throw new ApiError(400, EMPTY_MSG)
+      const idNumber = keepIdNumber(idNum, key)
+      if (!idNumber) throw new ApiError(400, BAD_NUMBER_MSG)
+      if (!isValidChineseName(name)) throw new ApiError(400, BAD_NAME_MSG)
+      if (!(await certify(app.db, member.member_id, name, idNumber))) throw new ApiError(403, CERTIFIED_MSG)
+      return ok(null, '认证通过')
+    },
+  )
+}
+
+export default updateVolunteerAuth

@@ -1,0 +1,79 @@
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { UploadType } from '../../db/types.js'
+import { checkPhoto, photoUrl, storePhoto, UPLOAD_TYPES } from '../../domain/photoUploads.js'
+import { ok } from '../../http/envelope.js'
+import { ApiError } from '../../http/errors.js'
+import { currentMember } from '../../plugins/auth.js'
+
+interface UploadForm {
+  fields: Map<string, string>
+  file: Buffer | undefined
+}
+
+const FILE_FIELD = 'file'
+
+/** A photo from the camera: checked by its content, stored under a random name, never served. */
+const uploadImg: FastifyPluginAsync = async (app) => {
+  const { maxBytes } = app.config.uploads
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 64, parts: 9 },
+  })
+
+  app.post('/api/member.Member/uploadImg', { config: { auth: true } }, async (request) => {
+    const member = currentMember(request)
+    const { fields, file } = await readForm(app, request, maxBytes)
+    checkIsIdentify(fields)
+    const type = typeOf(fields)
+    if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的照片')
+    const kind = await checkPhoto(file)
+    const upload = await storePhoto(app.db, app.config.dataDir, { memberId: member.member_id, type, data: file, kind })
+    const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`
+    return ok({ file_url: photoUrl(origin, upload.stored_name), file_id: upload.id }, '上传成功')
+  })
+}
+
+export default uploadImg
+
+// The whole form is read before anything is stored, so a refused upload leaves nothing behind.
+async function readForm(app: FastifyInstance, request: FastifyRequest, maxBytes: number): Promise<UploadForm> {
+  const form: UploadForm = { fields: new Map(), file: undefined }
+  const errors = app.multipartErrors
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.valueTruncated || typeof part.value !== 'string') throw new ApiError(400, `参数错误：${part.fieldname} 格式不正确`)
+        form.fields.set(part.fieldname, part.value)
+      } else if (part.fieldname === FILE_FIELD) {
+        form.file = await part.toBuffer()
+      } else {
+        await part.toBuffer()
+        throw new ApiError(400, `请用 ${FILE_FIELD} 字段上传照片`)
+      }
+    }
+  } catch (err) {
+    if (err instanceof ApiError) throw err
+    if (err instanceof errors.InvalidMultipartContentTypeError) throw new ApiError(400, '请以表单文件（multipart/form-data）的方式上传照片')
+    if (err instanceof errors.RequestFileTooLargeError) throw new ApiError(413, `照片过大，最大${maxBytes / 1024 / 1024}MB`)
+    if (err instanceof errors.FilesLimitError) throw new ApiError(400, '一次只能上传一张照片')
+    if (err instanceof errors.FieldsLimitError || err instanceof errors.PartsLimitError) throw new ApiError(400, '上传的表单项过多')
+    // Whatever else the form parser meets is a body that ends early or is malformed.
+    request.log.info({ err }, 'upload form unreadable')
+    throw new ApiError(400, '上传的数据不完整，请重新上传')
+  }
+  return form
+}
+
+// Checked, not kept: a photo is stored the same way whether or not it is described next.
+function checkIsIdentify(fields: Map<string, string>): void {
+  const value = fields.get('isIdentify')
+  if (value === undefined) throw new ApiError(400, '参数错误：缺少 isIdentify')
+  if (value !== '0' && value !== '1') throw new ApiError(400, '参数错误：isIdentify 只能是 0 或 1')
+}
+
+function typeOf(fields: Map<string, string>): UploadType {
+  const value = fields.get('type')
+  if (value === undefined) throw new ApiError(400, '参数错误：缺少 type')
+  if (!UPLOAD_TYPES.includes(value as UploadType)) throw new ApiError(400, `参数错误：type 只能是 ${UPLOAD_TYPES.join('、')}`)
+  return value as UploadType
+}
