@@ -24,7 +24,7 @@ export async function memberGet<T>(
 }
 
 /** The operator's command on the account, in the run's data folder. */
-async function operator(command: 'certify' | 'review', phone: string): Promise<void> {
+export async function operator(command: 'certify' | 'review', phone: string): Promise<void> {
   await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: runDataDir() },

@@ -31,6 +31,11 @@ export async function saveFile(tempPath: string): Promise<string> {
   return path
 }
 
+/** Puts the blob at the path, replacing what was there: a file changed in place. */
+export function writeFile(path: string, blob: Blob): void {
+  blobs.set(path, blob)
+}
+
 export function getBlob(path: string): Blob | undefined {
   return blobs.get(path)
 }

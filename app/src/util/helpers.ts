@@ -52,6 +52,8 @@ export interface Setting {
   identifyAsk: string
   walk: WalkEntry[]
   walkAsk: string
+  /** address of the clip the demo walk photographs in place of the camera */
+  walkVideoUrl: string
   isOpenGetMoney: Flag
 }
 

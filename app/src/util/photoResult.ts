@@ -44,3 +44,20 @@ export function uploadedFileId(result: unknown): number | string | null {
   const id = reply.data?.file_id
   return typeof id === 'number' || typeof id === 'string' ? id : null
 }
+
+/** The "no answer" text: sent as `fail` and reported for points when a reply carries no choices. */
+export const NO_ANSWER = '图片识别失败'
+
+/**
+ * What a recognition reply (`data` a chat-completion record) comes to: the result form for the
+ * screen, the answer record to append to the conversation (null without choices), and the
+ * result text of the points report.
+ */
+export function readRecognitionReply(reply: unknown): { result: PhotoResult; message: ChatMessage | null; pointsText: string } {
+  const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
+  const choices = data !== null && typeof data === 'object' ? (data as ChatCompletion).choices : undefined
+  const message = Array.isArray(choices) ? choices[0]?.message : undefined
+  if (message === null || typeof message !== 'object') return { result: { fail: NO_ANSWER }, message: null, pointsText: NO_ANSWER }
+  const result = { success: reply as ApiEnvelope<ChatCompletion> }
+  return { result, message, pointsText: answerOf(result) ?? '' }
+}

@@ -1,6 +1,7 @@
 // Page lifecycle: the steps a page component registers in its <script setup> (onLoad,
 // onShow, …) and the page's state that decides when each step runs.
 import { getCurrentInstance, inject, onBeforeUnmount, type Component, type InjectionKey, type ShallowRef } from 'vue'
+import type { SubWindowFrame } from '../subwindow'
 
 export type Query = Record<string, string>
 
@@ -89,6 +90,8 @@ export interface PageHandle {
   component: ShallowRef<Component | undefined>
   props: Record<string, unknown>
   lifecycle: PageLifecycle
+  /** the sub-window created with the page, drawn over it */
+  subWindow?: SubWindowFrame
   /** the page component is set up and about to be drawn: load, then show if it is on top */
   mounting(exposed: Record<string, unknown> | undefined): void
   mounted(): void

@@ -21,6 +21,7 @@ import {
   tabBarItems,
 } from './index'
 import { showModal } from '../ui'
+import { getSubWindow } from '../subwindow'
 
 const pageFiles = vi.hoisted(() => ({}) as Record<string, () => Promise<Component>>)
 vi.mock('./pageFiles', () => ({ pageLoader: (route: string) => pageFiles[route] }))
@@ -283,5 +284,49 @@ describe('tab bar', () => {
     setTabBarItem({ index: 1, visible: true })
     await settle()
     expect(buttons().map((b) => b.attributes('aria-label'))).toContain('伴行')
+  })
+})
+
+describe('sub-windows', () => {
+  const frameIn = (route: string) => pageElement(route).find('iframe')
+  const style = { top: '120px', left: '20px', width: '360px', height: '380px' }
+
+  it('creates a route\'s capture window hidden with its page and lets the page show it at a frame', async () => {
+    expect(getSubWindow('concatvideo2')).toBeNull()
+    navigateTo({ url: '/pages/walk/run' })
+    await settle()
+    const frame = frameIn('pages/walk/run')
+    expect(frame.attributes()).toMatchObject({
+      src: '/src/pages/identify/capture.html?id=concatvideo2',
+      title: '拍照窗口',
+      allow: 'camera; microphone; autoplay',
+      hidden: '',
+    })
+
+    const subWindow = getSubWindow('concatvideo2')!
+    subWindow.show()
+    subWindow.setStyle(style)
+    await settle()
+    expect(frame.attributes()).not.toHaveProperty('hidden')
+    expect(frame.element.style).toMatchObject(style)
+    subWindow.hide()
+    await settle()
+    expect(frame.attributes()).toHaveProperty('hidden')
+    expect(frameIn('pages/user/login').exists()).toBe(false)
+  })
+
+  it('is hidden and inert with its page, and goes when the page unloads', async () => {
+    navigateTo({ url: '/pages/walk/run' })
+    await settle()
+    getSubWindow('concatvideo2')!.show()
+    navigateTo({ url: '/pages/user/notice' })
+    await settle()
+    expect(pageElement('pages/walk/run').attributes()).toMatchObject({ hidden: '', inert: '' })
+    expect(frameIn('pages/walk/run').exists()).toBe(true)
+
+    navigateBack({ delta: 2 })
+    await settle()
+    expect(getSubWindow('concatvideo2')).toBeNull()
+    expect(app.find('iframe').exists()).toBe(false)
   })
 })

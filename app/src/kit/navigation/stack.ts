@@ -4,6 +4,7 @@ import { computed, markRaw, shallowRef, type Component } from 'vue'
 import { findRoute, type RouteInfo } from '@/pages'
 import { PageLifecycle, type BackPressEvent, type PageHandle, type Query } from './lifecycle'
 import { pageLoader } from './pageFiles'
+import { closeSubWindow, openSubWindow } from '../subwindow'
 // Bundled, not loaded on demand: it is also what shows when a page's own file cannot be loaded.
 import Placeholder from './Placeholder.vue'
 
@@ -68,6 +69,7 @@ function createPage(info: RouteInfo, query: Query): PageRecord {
     component: shallowRef(),
     props: {},
     lifecycle: new PageLifecycle(),
+    subWindow: info.captureWindow ? openSubWindow(info.captureWindow) : undefined,
     mounting(exposed) {
       record.exposed = exposed
       record.lifecycle.load(query)
@@ -95,8 +97,11 @@ function createPage(info: RouteInfo, query: Query): PageRecord {
   return record
 }
 
+// The page view goes with the page, and the sub-window's iframe with it: the window's own
+// destruction runs as its document unloads.
 function closePage(record: PageRecord): void {
   record.lifecycle.unload()
+  if (record.subWindow) closeSubWindow(record.subWindow)
   alivePages.value = alivePages.value.filter((r) => r !== record)
 }
 

@@ -16,6 +16,7 @@ const EVENTS: TrtcEventName[] = [
   'onUserVideoAvailable',
   'onRemoteUserLeaveRoom',
   'onUserSubStreamAvailable',
+  'onSnapshotComplete',
 ]
 
 /** Lets the fake network and the promises of both phones run to rest. */
@@ -184,11 +185,16 @@ describe('a call between two phones', () => {
     expect(blind.of('onRemoteUserLeaveRoom')).toEqual([['9', 1]])
   })
 
-  it('takes a still of the local preview, and refuses without a view', async () => {
+  it('takes a still of the local preview and reports it as Base64, and without a view reports the failure', async () => {
     const { blind } = await call()
     await expect(blind.cloud.snapshotVideo(null, BIG)).resolves.toBeInstanceOf(Blob)
+    await settle()
+    expect(blind.of('onSnapshotComplete')).toEqual([[{ base64Data: btoa('png'), message: '' }]])
+
     blind.cloud.stopLocalPreview()
     await expect(blind.cloud.snapshotVideo(null, BIG)).rejects.toThrow()
+    await settle()
+    expect(blind.of('onSnapshotComplete')[1]).toEqual([{ base64Data: '', message: 'no view shows this user' }])
   })
 
   it('lets the camera and microphone go when destroyed, and the other side learns of it', async () => {

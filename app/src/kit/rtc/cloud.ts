@@ -5,6 +5,7 @@ import { RemotePeer, type MediaKind } from './peer'
 import type { RtcPlatform } from './platform'
 import { TRTCVideoStreamType, type TRTCAppScene, type TRTCParams, type TrtcCloud, type TrtcEventName, type TrtcEvents } from './types'
 import { attachStream, detachStream, viewElement } from './views'
+import { base64OfBlob } from '../image'
 
 export interface RtcConfig {
   /** the service's signalling WebSocket */
@@ -307,8 +308,13 @@ export class WebTrtcCloud implements TrtcCloud {
   snapshotVideo(userId: string | null, _streamType: TRTCVideoStreamType): Promise<Blob> {
     const viewId = userId === null ? this.preview?.viewId : this.remoteViews.get(userId)
     const element = viewId === undefined ? undefined : viewElement(viewId)
-    if (!element) return Promise.reject(new Error('no view shows this user'))
-    return this.platform.snapshot(element)
+    const still = element ? this.platform.snapshot(element) : Promise.reject(new Error('no view shows this user'))
+    // A failed still is reported too, so whoever waits for the event is not left waiting.
+    still.then(base64OfBlob).then(
+      (base64Data) => this.emit('onSnapshotComplete', { base64Data, message: '' }),
+      (err: unknown) => this.emit('onSnapshotComplete', { base64Data: '', message: err instanceof Error ? err.message : String(err) }),
+    )
+    return still
   }
 
   /** Leaves the room without telling, and lets the camera and microphone go. */

@@ -1,5 +1,6 @@
 // What the real-time layer needs of the browser, in one place so tests can put fakes in
 // its stead: the signalling socket, peer connections, capture, playback and stills.
+import { frameBlob } from '../image'
 
 export interface AudioSink {
   setMuted(muted: boolean): void
@@ -32,24 +33,12 @@ function playAudio(stream: MediaStream): AudioSink {
   }
 }
 
-function snapshot(video: HTMLVideoElement): Promise<Blob> {
-  const canvas = document.createElement('canvas')
-  canvas.width = video.videoWidth
-  canvas.height = video.videoHeight
-  const context = canvas.getContext('2d')
-  if (!context || canvas.width === 0) return Promise.reject(new Error('the view shows no picture yet'))
-  context.drawImage(video, 0, 0, canvas.width, canvas.height)
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('the still could not be encoded'))), 'image/png'),
-  )
-}
-
 export const webPlatform: RtcPlatform = {
   openSocket: (url) => new WebSocket(url),
   createPeerConnection: (config) => new RTCPeerConnection(config),
   getUserMedia: (constraints) => navigator.mediaDevices.getUserMedia(constraints),
   createStream: (tracks) => new MediaStream(tracks),
   playAudio,
-  snapshot,
+  snapshot: (video) => frameBlob(video),
   now: () => performance.now(),
 }

@@ -31,6 +31,8 @@ export interface TrtcEvents {
   /** reason 0 left by itself, 1 connection lost */
   onRemoteUserLeaveRoom: (userId: string, reason: number) => void
   onUserSubStreamAvailable: (info: { userId: string; available: boolean }) => void
+  /** the still snapshotVideo took, as Base64 PNG; empty data and the reason when none could be taken */
+  onSnapshotComplete: (still: { base64Data: string; message: string }) => void
 }
 
 export type TrtcEventName = keyof TrtcEvents
@@ -48,6 +50,6 @@ export interface TrtcCloud {
   stopRemoteView(userId: string, streamType: TRTCVideoStreamType): void
   switchCamera(isFrontCamera: boolean): void
   muteAllRemoteAudio(mute: boolean): void
-  /** a still of a view: the local preview when `userId` is null */
+  /** a still of a view: the local preview when `userId` is null; also reported by onSnapshotComplete */
   snapshotVideo(userId: string | null, streamType: TRTCVideoStreamType): Promise<Blob>
 }

@@ -34,7 +34,11 @@ class FakeCloud implements TrtcCloud {
   stopRemoteView = this.record('stopRemoteView')
   switchCamera = this.record('switchCamera')
   muteAllRemoteAudio = this.record('muteAllRemoteAudio')
-  snapshotVideo = vi.fn(async () => new Blob(['png'], { type: 'image/png' }))
+  /** the still itself comes when the test raises onSnapshotComplete */
+  snapshotVideo = vi.fn(async (...args: unknown[]) => {
+    rtcLog.push(['snapshotVideo', ...args])
+    return new Blob(['png'], { type: 'image/png' })
+  })
 }
 
 export const fakeRtc = {

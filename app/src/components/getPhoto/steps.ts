@@ -1,0 +1,34 @@
+// How an upload and a recognition request end, the same for every camera (the capture window
+// and both in-page forms).
+import { captureFailure, reportPoints } from '@/util/photoPipeline'
+import { readRecognitionReply, type ChatMessage, type PhotoResult, type UploadReply } from '@/util/photoResult'
+
+/**
+ * The result form that ends the photo (the upload result when nothing is to be recognised, or
+ * the capture failure), or the photo's address to recognise.
+ */
+export function uploadVerdict(outcome: { reply: UploadReply } | { failure: unknown }, recognise: boolean): { result: PhotoResult } | { fileUrl: string } {
+  if ('failure' in outcome) return { result: captureFailure(outcome.failure) }
+  const { reply } = outcome
+  if (reply.code !== 200) return { result: captureFailure(reply) }
+  if (!recognise) return { result: reply }
+  const fileUrl = reply.data?.file_url
+  return typeof fileUrl === 'string' ? { fileUrl } : { result: captureFailure(reply) }
+}
+
+/** How a recognition request came back; `reply` holds the chat-completion record in its `data`. */
+export type RecognitionOutcome = { reply: unknown } | { failure: unknown } | { error: unknown }
+
+/** Sends one result form; an answer also joins the conversation, and every reply is charged under `pointsName`. */
+export function answerRecognition(
+  outcome: RecognitionOutcome,
+  conversation: { messages: ChatMessage[]; pointsName: string; isOpenPoints: boolean },
+  send: (result: PhotoResult) => void,
+): void {
+  if ('error' in outcome) return send({ error: outcome.error })
+  if ('failure' in outcome) return send({ fail: outcome.failure })
+  const { result, message, pointsText } = readRecognitionReply(outcome.reply)
+  send(result)
+  if (message) conversation.messages.push(message)
+  reportPoints(pointsText, conversation.pointsName, conversation.isOpenPoints)
+}

@@ -1,0 +1,124 @@
+// What the recognition screens (and their permission gateway) share: the displayed state,
+// the title spoken again after each show, the panel's button by role and certification,
+// and how a photo, a result and a question change what the user sees and hears.
+import { ref } from 'vue'
+import { onHide, onShow } from '@/kit/navigation'
+import { getNoice } from '@/components/getNoice'
+import { getSetting, getUserInfo, goToPage, isBlind, isIos, numericIs } from '@/util/helpers'
+import { answerOf } from '@/util/photoResult'
+import { useTimers } from '@/util/useTimers'
+
+export const TITLE = 'Zivra识别'
+export const IDLE = '请点击下面的拍照识别按钮'
+export const UNDER_REVIEW = '识别功能暂不可用，账号正在认证中，请耐心等待'
+const TITLE_DELAY = 150
+
+/** The panel's button: a photo for a certified blind user, certification for another blind user, none for other roles. */
+export type PanelButton = 'photo' | 'auth' | null
+
+function panelButton(): PanelButton {
+  if (!isBlind()) return null
+  return numericIs(getUserInfo('is_auth'), 1) ? 'photo' : 'auth'
+}
+
+/** The cached points balance, read as an integer (nothing readable counts as none). */
+export function cachedIntegral(): number {
+  const points = Number.parseInt(String(getUserInfo('integral')), 10)
+  return Number.isNaN(points) ? 0 : points
+}
+
+export function useRecognitionScreen() {
+  const timers = useTimers()
+  const title = ref('')
+  const msg = ref(IDLE)
+  const isAsk = ref(false)
+  const reAskTitle = ref('')
+  const isHasAnswer = ref(false)
+  const isLoading = ref(false)
+  const isOpenPoints = ref(false)
+  const integral = ref(String(getUserInfo('integral')))
+  const button = ref<PanelButton>(panelButton())
+
+  const readIntegral = () => (integral.value = String(getUserInfo('integral')))
+
+  onShow(() => {
+    // Certification may have come through, and points been spent, while the tab was away.
+    button.value = panelButton()
+    readIntegral()
+    timers.later(TITLE_DELAY, () => (title.value = TITLE))
+  })
+  onHide(() => (title.value = ''))
+
+  /** Copies the settings the screen works with; gives the question sent with each photo. */
+  function copySettings(): string {
+    isOpenPoints.value = getSetting('isOpenPoints') !== ''
+    return String(getSetting('identifyAsk'))
+  }
+
+  function beginPhoto(): void {
+    isLoading.value = true
+    isAsk.value = false
+    isHasAnswer.value = false
+    msg.value = '识别中，请稍后'
+    getNoice.play('loading')
+  }
+
+  /** The photo ended before the camera could answer. */
+  function endPhoto(text: string): void {
+    isLoading.value = false
+    msg.value = text
+  }
+
+  function showResult(result: unknown, readAloud: boolean): void {
+    const answer = answerOf(result)
+    if (answer === null) {
+      msg.value = '识别失败'
+      isLoading.value = false
+      getNoice.pause()
+    } else {
+      getNoice.play('success')
+      msg.value = answer
+      isHasAnswer.value = true
+      isLoading.value = false
+      // Speech cuts the chime short.
+      if (readAloud) getNoice.play(answer)
+    }
+    // The camera lowers the cached points right after it answers.
+    timers.later(0, readIntegral)
+  }
+
+  function beginQuestion(text: string): void {
+    msg.value = '回答中，请稍后'
+    isAsk.value = true
+    reAskTitle.value = text
+    getNoice.play('loading')
+  }
+
+  function goToAuth(): void {
+    if (numericIs(getUserInfo('is_auth'), -1)) {
+      msg.value = UNDER_REVIEW
+      return
+    }
+    goToPage(isIos() ? '/user/blindAuthIos' : '/user/blindAuth')
+  }
+
+  return {
+    title,
+    msg,
+    isAsk,
+    reAskTitle,
+    isHasAnswer,
+    isLoading,
+    isOpenPoints,
+    integral,
+    button,
+    copySettings,
+    beginPhoto,
+    endPhoto,
+    showResult,
+    beginQuestion,
+    goToAuth,
+  }
+}
+
+export type RecognitionScreen = ReturnType<typeof useRecognitionScreen>

@@ -1,0 +1,112 @@
+// The steps from a photo to an answer, shared by the capture window, the in-page cameras and
+// the demo walk: the conversation's first message, the shrink rule, the upload, the
+// recognition request and the points report. Each step settles with a value, never throws.
+import { getSetting, getUserInfo, isLogin, setUserInfo } from './helpers'
+import { ajax, upload, type ApiEnvelope } from './request'
+import { photoToken } from './photoToken'
+import type { ChatCompletion, ChatMessage, UploadReply } from './photoResult'
+
+export const DEFAULT_ASK = '简单描述照片内容'
+
+const UPLOAD_PATH = '/api/member.Member/uploadImg'
+const RECOGNITION_PATH = '/api/member.Member/beanIdentify'
+const POINTS_PATH = '/api/member.Member/reduceIntegral'
+
+/** A new photo's message: the image part (its address comes with the upload), then the question. */
+export function firstMessage(ask: string): ChatMessage {
+  return {
+    role: 'user',
+    content: [
+      { type: 'image_url', image_url: { url: '' } },
+      { type: 'text', text: ask },
+    ],
+  }
+}
+
+/** Puts the photo's address into the image part of the conversation's first message. */
+export function setPhotoUrl(messages: ChatMessage[], url: string): void {
+  const content = messages[0]?.content
+  if (!Array.isArray(content)) return
+  for (const part of content) if (part.type === 'image_url') part.image_url.url = url
+}
+
+/** The setting `imgQuality`'s entry for the capture type; null when it has none that holds two numbers. */
+export function shrinkRule(type: string): { width: number; quality: number } | null {
+  const rules: unknown = getSetting('imgQuality')
+  if (rules === null || typeof rules !== 'object' || !Object.hasOwn(rules, type)) return null
+  const rule: unknown = (rules as Record<string, unknown>)[type]
+  if (rule === null || typeof rule !== 'object') return null
+  const { width, quality } = rule as Record<string, unknown>
+  return typeof width === 'number' && typeof quality === 'number' && width > 0 && quality > 0 ? { width, quality } : null
+}
+
+function jsonText(value: unknown): string {
+  const plain = value instanceof Error ? { name: value.name, message: value.message } : value
+  try {
+    return JSON.stringify(plain) ?? String(plain)
+  } catch {
+    return String(plain)
+  }
+}
+
+/** The capture failure form: saving, shrinking or uploading the photo went wrong. */
+export function captureFailure(failure: unknown): UploadReply {
+  return { code: 500, msg: '照片识别失败' + jsonText(failure) }
+}
+
+/** Sends the shrunk photo; the reply is the service's envelope, a failure is what the client rejected with. */
+export function uploadPhoto(
+  path: string,
+  fields: { isIdentify: string | number; type: string },
+): Promise<{ reply: UploadReply } | { failure: unknown }> {
+  return upload<UploadReply['data']>({ url: UPLOAD_PATH, filePath: path, name: 'file', data: { isIdentify: fields.isIdentify, type: fields.type } }).then(
+    (reply) => (reply !== null && typeof reply === 'object' ? { reply: reply as UploadReply } : { failure: reply }),
+    (failure: unknown) => ({ failure }),
+  )
+}
+
+/**
+ * Sends the whole conversation with the account's `phone` and `token` and the photo's name.
+ * `reply` is the reply's body; `failure` the client's record when none came; `error` when there
+ * is no cached user record to build the request from. `url` is the recognition endpoint unless
+ * another address is given.
+ */
+export function requestRecognition(
+  messages: ChatMessage[],
+  fileName: string,
+  url: string = RECOGNITION_PATH,
+): Promise<{ reply: ApiEnvelope<ChatCompletion> } | { failure: unknown } | { error: unknown }> {
+  if (!isLogin()) return Promise.resolve({ error: { errMsg: '没有缓存的用户信息' } })
+  const data = {
+    messages: JSON.stringify(messages),
+    phone: getUserInfo('phone'),
+    token: photoToken(String(getUserInfo('create_time'))),
+    fname: fileName,
+  }
+  return new Promise((resolve) =>
+    ajax<ApiEnvelope<ChatCompletion>>({
+      url,
+      method: 'POST',
+      data,
+      success: (res) => resolve({ reply: res.data }),
+      fail: (failure) => resolve({ failure }),
+    }),
+  )
+}
+
+/**
+ * Charges the point of an answer: the cached `integral` goes down by one while points are on
+ * (the service keeps the true count), and the report is sent in every case.
+ */
+export function reportPoints(result: string, fileName: string, isOpenPoints: boolean): void {
+  if (isOpenPoints) {
+    const integral = Number.parseInt(String(getUserInfo('integral')), 10)
+    setUserInfo('integral', (Number.isNaN(integral) ? 0 : integral) - 1)
+  }
+  ajax({
+    url: POINTS_PATH,
+    method: 'POST',
+    data: { content: '图片识别扣除积分', result, img_id: fileName },
+    fail: (err) => console.error('points report failed', err),
+  })
+}

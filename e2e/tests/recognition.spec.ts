@@ -1,0 +1,69 @@
+// Photo recognition as a certified blind user takes it: the fake camera shows a street with a
+// sign reading "小心台阶", the service's built-in describer reads it, and a spoken question
+// (the fake microphone, the run's fake recognizer) is answered about the same photo.
+import { expect, test, type Page } from '@playwright/test'
+import { announcements, recordAnnouncements } from '../support/announcements'
+import { logInAs } from '../support/accounts'
+import { currentPage, expectRoute, platformOf, tabButton } from '../support/app'
+import { streetSceneSignText } from '../support/media/streetScene'
+import { playingSounds, trackSounds } from '../support/sounds'
+import { roles } from '../support/store'
+
+const successSound = '/static/sound/tips/succsee.mp3'
+const answerWait = 40_000
+
+/** Counts the photo uploads the page (and its capture window) makes. */
+function countUploads(page: Page): () => number {
+  let uploads = 0
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/member.Member/uploadImg') uploads++
+  })
+  return () => uploads
+}
+
+test.describe('a certified blind user on the recognition tab', () => {
+  test.setTimeout(120_000)
+
+  test('photographs the sign, hears it read, asks about it and pays a point per answer', async ({ page }, testInfo) => {
+    await trackSounds(page.context())
+    await recordAnnouncements(page.context())
+    const uploads = countUploads(page)
+    const session = await logInAs(page, roles.blind, { certified: true })
+    const startPoints = Number(session.user.integral)
+    await page.goto('/')
+    await expectRoute(page, 'pages/home/index')
+
+    await tabButton(page, '识别').click()
+    const route = platformOf(testInfo.project.name) === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex'
+    await expectRoute(page, route)
+    const view = currentPage(page)
+    const points = view.getByText(/^剩余积分:/)
+    await expect(points).toHaveText(`剩余积分:${startPoints}`)
+
+    // the camera needs a moment to open; two fast presses take one photo
+    const photo = view.getByRole('button', { name: '按钮,拍照识别', exact: true })
+    await page.waitForTimeout(2500)
+    await photo.evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+
+    const answer = view.getByText(new RegExp(streetSceneSignText))
+    await expect(answer.first()).toBeVisible({ timeout: answerWait })
+    expect(uploads()).toBe(1)
+    expect((await announcements(page)).some((said) => said.includes(streetSceneSignText))).toBe(true)
+    expect(await playingSounds(page)).toContain(new URL(successSound, page.url()).href)
+    await expect(points).toHaveText(`剩余积分:${startPoints - 1}`)
+
+    // a spoken question about the same photo
+    const recorder = view.getByRole('button', { name: /^按钮,录音提问/ })
+    await expect(recorder).toBeEnabled()
+    await recorder.click()
+    await page.waitForTimeout(3000)
+    await recorder.click()
+    await expect(view.getByText(/^提问：第\d+段：/)).toBeVisible({ timeout: answerWait })
+    await expect(view.getByText('回答中，请稍后')).toHaveCount(0, { timeout: answerWait })
+    await expect(points).toHaveText(`剩余积分:${startPoints - 2}`)
+    expect(uploads()).toBe(1)
+  })
+})
