@@ -2,13 +2,14 @@
 // 0 refused this time, -1 refused for good, missing when never asked), and what the
 // permission dialogs say about them.
 import type { PermissionName, PermissionPurpose, PermissionResult } from '@/kit/permissions'
+import { cameraPurpose, microphonePurpose } from '@/util/captureWindow'
 import { numericIs } from '@/util/helpers'
 
 export type PermissionAnswer = 1 | 0 | -1
 
 export const recognitionPurposes: Record<PermissionName, PermissionPurpose> = {
-  RECORD_AUDIO: { title: '正在申请麦克风权限', content: '识别功能需要使用麦克风权限，以便接收用户的语音提问' },
-  CAMERA: { title: '正在申请摄像头权限', content: '识别功能需要使用摄像头权限，以便拍摄前方照片，用来分析前方图片内容' },
+  RECORD_AUDIO: microphonePurpose('识别功能需要使用麦克风权限，以便接收用户的语音提问'),
+  CAMERA: cameraPurpose('识别功能需要使用摄像头权限，以便拍摄前方照片，用来分析前方图片内容'),
 }
 
 export function answerOfRequest(result: PermissionResult): PermissionAnswer {

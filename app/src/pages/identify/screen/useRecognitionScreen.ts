@@ -1,7 +1,7 @@
 // What the recognition screens (and their permission gateway) share: the displayed state,
 // the title spoken again after each show, the panel's button by role and certification,
 // and how a photo, a result and a question change what the user sees and hears.
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { onHide, onShow } from '@/kit/navigation'
 import { getNoice } from '@/components/getNoice'
 import { getSetting, getUserInfo, goToPage, isBlind, isIos, numericIs } from '@/util/helpers'
@@ -38,6 +38,18 @@ export function useRecognitionScreen() {
   const isOpenPoints = ref(false)
   const integral = ref(String(getUserInfo('integral')))
   const button = ref<PanelButton>(panelButton())
+
+  /** what the screen's layout shows */
+  const view = computed(() => ({
+    title: title.value,
+    msg: msg.value,
+    isAsk: isAsk.value,
+    reAskTitle: reAskTitle.value,
+    isHasAnswer: isHasAnswer.value,
+    isLoading: isLoading.value,
+    button: button.value,
+  }))
+  const points = computed(() => (isOpenPoints.value ? `剩余积分:${integral.value}` : ''))
 
   const readIntegral = () => (integral.value = String(getUserInfo('integral')))
 
@@ -103,15 +115,10 @@ export function useRecognitionScreen() {
   }
 
   return {
-    title,
     msg,
-    isAsk,
-    reAskTitle,
-    isHasAnswer,
     isLoading,
-    isOpenPoints,
-    integral,
-    button,
+    view,
+    points,
     copySettings,
     beginPhoto,
     endPhoto,

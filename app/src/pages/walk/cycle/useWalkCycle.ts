@@ -1,12 +1,12 @@
 // The walk cycle of the three walk screens: a photo, its answer, the pause of the chosen entry,
 // the next photo, until the walk is closed or the screen hidden. A failed photo leaves the walk
 // standing until a question is answered; a question's answer starts the next pause.
-import { ref } from 'vue'
-import { reLaunch } from '@/kit/navigation'
+import { computed, ref } from 'vue'
+import { onHide, reLaunch } from '@/kit/navigation'
 import { getNoice } from '@/components/getNoice'
 import { answerOf } from '@/util/photoResult'
 import { useTimerSlot } from '@/pages/identify/screen/useTimerSlot'
-import { DEFAULT_WALK_INTERVAL } from './walkEntry'
+import { DEFAULT_WALK_INTERVAL, walkEntryAt, walkIntervalOf, walkPrompt } from './walkEntry'
 
 const FIRST_PHOTO_AFTER = 2000
 
@@ -34,8 +34,14 @@ export function useWalkCycle(camera: WalkCamera) {
   let walkInterval = DEFAULT_WALK_INTERVAL
   let walkIsEnd = false
 
-  function setWalkInterval(ms: number): void {
-    walkInterval = ms
+  /** what the walk screen's layout shows */
+  const view = computed(() => ({ msg: msg.value, isAsk: isAsk.value, reAskTitle: reAskTitle.value, isHasAnswer: isHasAnswer.value }))
+
+  /** Walks with the entry at the route's `walkIndex`: takes its pause and gives its prompt. */
+  function takeEntry(walkIndex: string | undefined): string {
+    const entry = walkEntryAt(walkIndex)
+    walkInterval = walkIntervalOf(entry)
+    return walkPrompt(entry)
   }
 
   function start(): void {
@@ -116,7 +122,10 @@ export function useWalkCycle(camera: WalkCamera) {
     reLaunch({ url: '/pages/walk/index' })
   }
 
-  return { msg, isAsk, reAskTitle, isHasAnswer, isLoading, setWalkInterval, start, answer, failure, result, startAsk, question, stop, close }
+  // Hidden (another app, the phone locked), the walk ends; it does not resume on the next show.
+  onHide(stop)
+
+  return { view, isLoading, takeEntry, start, answer, failure, result, startAsk, question, stop, close }
 }
 
 export type WalkCycle = ReturnType<typeof useWalkCycle>
