@@ -197,6 +197,13 @@ describe('shortest recording', () => {
     expect(removeFile).toHaveBeenCalledWith(FILE)
   })
 
+  it('the question variant tells its holder that a short recording brought no text', async () => {
+    const target = await mountRecorder(Question)
+    await recordFor(target, 800)
+    expect(target.wrapper.emitted('askEnd')).toHaveLength(1)
+    expect(target.wrapper.emitted('okClick')).toBeUndefined()
+  })
+
   it('recognises the next recording after a short one', async () => {
     const target = await mountRecorder(Question)
     await recordFor(target, 800)
@@ -232,6 +239,7 @@ describe('failures', () => {
     await recordFor(question, 2000)
     expect(question.spoken()).toBe('语音识别失败')
     expect(question.wrapper.emitted('okClick')).toBeUndefined()
+    expect(question.wrapper.emitted('askEnd')).toHaveLength(1)
     expect(hideLoading).toHaveBeenCalled()
   })
 

@@ -31,6 +31,8 @@ export interface SoundTxtOptions {
   /** what the user is told when recognition fails with this error text */
   failureText: (error: string) => string
   deliver: (text: string) => void
+  /** a recording ended without a text: too short, unreadable, not recognised or never started */
+  noText?: () => void
   /** runs when `show` has put the component up */
   onShown?: () => void
 }
@@ -63,11 +65,11 @@ export function useSoundTxt(options: SoundTxtOptions) {
     if (outcome.ok) {
       recognitionResult.value = outcome.text
       options.deliver(outcome.text)
-    } else if (outcome.unread) {
-      options.say(READ_FAILED)
-    } else if (outcome.error !== null) {
-      options.say(options.failureText(outcome.error))
+      return
     }
+    if (outcome.unread) options.say(READ_FAILED)
+    else if (outcome.error !== null) options.say(options.failureText(outcome.error))
+    options.noText?.()
   }
 
   function endCount(): number {
@@ -98,6 +100,7 @@ export function useSoundTxt(options: SoundTxtOptions) {
       discarded = 0
       if (drawTimer.value) endCount()
       isRecoding.value = false
+      options.noText?.()
     })
     timers.later(SHOW_DELAY, () => {
       isShow.value = true
@@ -117,6 +120,7 @@ export function useSoundTxt(options: SoundTxtOptions) {
     if (count < options.minTime() * 1000) {
       options.say(TOO_SHORT)
       discarded++
+      options.noText?.()
     }
     recorderManager.value?.stop()
   }

@@ -6,6 +6,8 @@ export interface TimerSlot {
   /** runs `fn` once after `ms`, in place of whatever was pending */
   start(ms: number, fn: () => void): void
   cancel(): void
+  /** a timer is waiting to run */
+  pending(): boolean
 }
 
 export function useTimerSlot(): TimerSlot {
@@ -27,5 +29,6 @@ export function useTimerSlot(): TimerSlot {
       }, ms)
     },
     cancel,
+    pending: () => pending !== undefined,
   }
 }

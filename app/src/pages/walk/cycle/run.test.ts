@@ -159,6 +159,20 @@ describe('the cycle', () => {
     expect(view.photos()).toBe(2)
   })
 
+  it('a question that comes to nothing lets the walk go on one pause later', async () => {
+    const view = await open()
+    await view.after(2000)
+    await view.answer('前方有车')
+    view.recorder().vm.$emit('startAsk')
+    await view.after(INTERVAL + 3000)
+    expect(view.photos()).toBe(1)
+    view.recorder().vm.$emit('askEnd')
+    await view.after(INTERVAL - 1)
+    expect(view.photos()).toBe(1)
+    await view.after(1)
+    expect(view.photos()).toBe(2)
+  })
+
   it('a question sent before the pause runs out: the next photo waits for its answer', async () => {
     const view = await open()
     await view.after(2000)

@@ -74,6 +74,10 @@ export function useWalkCycle(camera: WalkCamera) {
       msg.value = standstill
       return
     }
+    schedulePhoto()
+  }
+
+  function schedulePhoto(): void {
     if (walkIsEnd) return
     autoWalk.start(walkInterval, () => {
       if (!isAsk.value && !walkIsEnd) photo()
@@ -97,6 +101,14 @@ export function useWalkCycle(camera: WalkCamera) {
   /** The recorder started: a photo due meanwhile is not taken. */
   function startAsk(): void {
     isAsk.value = true
+  }
+
+  // A question that came to nothing (too short, not recognised) would otherwise leave the walk
+  // standing for good: the pause it suppressed starts again.
+  function askEnd(): void {
+    if (!isAsk.value) return
+    isAsk.value = false
+    if (isHasAnswer.value && !autoWalk.pending()) schedulePhoto()
   }
 
   function question(text: string): void {
@@ -125,7 +137,7 @@ export function useWalkCycle(camera: WalkCamera) {
   // Hidden (another app, the phone locked), the walk ends; it does not resume on the next show.
   onHide(stop)
 
-  return { view, isLoading, takeEntry, start, answer, failure, result, startAsk, question, stop, close }
+  return { view, isLoading, takeEntry, start, answer, failure, result, startAsk, askEnd, question, stop, close }
 }
 
 export type WalkCycle = ReturnType<typeof useWalkCycle>
