@@ -8,10 +8,11 @@ const services: FakeService[] = []
 afterEach(async () => {
   await Promise.all(services.splice(0).map((service) => service.close()))
 })
-async function verifier(answer: (res: ServerResponse) => void) {
+// Long enough for a loaded test machine; the time-out case shortens it.
+async function verifier(answer: (res: ServerResponse) => void, timeoutMs = 5000) {
   const service = await fakeService(answer)
   services.push(service)
-  return { service, oneClick: createHttpOneClick({ url: service.url, key: 'oc-key', timeoutMs: 200 }) }
+  return { service, oneClick: createHttpOneClick({ url: service.url, key: 'oc-key', timeoutMs }) }
 }
 const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body)
 
@@ -30,12 +31,12 @@ describe('HTTP one-click verification adapter', () => {
   })
 
   it.each([
-    ['an error status', json(500, '{}'), /HTTP 500/],
-    ['an answer without a phone', json(200, '{"mobile":"13712345678"}'), /without a phone/],
-    ['an answer that is not JSON', json(200, 'ok'), /without a phone/],
-    ['no answer in time', () => undefined, /no answer within 200 ms/],
-  ])('fails on %s', async (_case, answer, message) => {
-    const { oneClick } = await verifier(answer)
+    ['an error status', json(500, '{}'), /HTTP 500/, undefined],
+    ['an answer without a phone', json(200, '{"mobile":"13712345678"}'), /without a phone/, undefined],
+    ['an answer that is not JSON', json(200, 'ok'), /without a phone/, undefined],
+    ['no answer in time', () => undefined, /no answer within 200 ms/, 200],
+  ])('fails on %s', async (_case, answer, message, timeoutMs) => {
+    const { oneClick } = await verifier(answer, timeoutMs)
     const verifying = oneClick.verify('tok-1', 'oid-1')
     await expect(verifying).rejects.toThrow(message)
     await expect(verifying).rejects.not.toBeInstanceOf(OneClickRefused)
