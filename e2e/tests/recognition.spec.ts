@@ -6,7 +6,7 @@ import { announcements, recordAnnouncements } from '../support/announcements'
 import { logInAs } from '../support/accounts'
 import { currentPage, expectRoute, platformOf, tabButton } from '../support/app'
 import { streetSceneSignText } from '../support/media/streetScene'
-import { playingSounds, trackSounds } from '../support/sounds'
+import { playedSounds, trackSounds } from '../support/sounds'
 import { roles } from '../support/store'
 
 const successSound = '/static/sound/tips/succsee.mp3'
@@ -52,7 +52,7 @@ test.describe('a certified blind user on the recognition tab', () => {
     await expect(answer.first()).toBeVisible({ timeout: answerWait })
     expect(uploads()).toBe(1)
     expect((await announcements(page)).some((said) => said.includes(streetSceneSignText))).toBe(true)
-    expect(await playingSounds(page)).toContain(new URL(successSound, page.url()).href)
+    await expect.poll(() => playedSounds(page)).toContain(new URL(successSound, page.url()).href)
     await expect(points).toHaveText(`剩余积分:${startPoints - 1}`)
 
     // a spoken question about the same photo
