@@ -21,3 +21,32 @@ test('the home tab and a placeholder page have no serious accessibility violatio
   await expect(currentPage(page).getByRole('heading', { name: 'Zivra面板' })).toBeVisible()
   await expectNoSeriousViolations(page)
 })
+
+test('the photo screens have no serious accessibility violation', async ({ page }) => {
+  await logInAs(page, roles.blind, { certified: true })
+  await page.goto('/')
+  await expectRoute(page, 'pages/home/index')
+
+  await tabButton(page, '识别').click()
+  await expect(currentPage(page).getByRole('button', { name: '按钮,拍照识别', exact: true })).toBeVisible()
+  await expectNoSeriousViolations(page)
+
+  await tabButton(page, '伴行').click()
+  await expectRoute(page, 'pages/walk/index')
+  await expect(currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true })).toBeVisible()
+  await expectNoSeriousViolations(page)
+})
+
+test('the certification and hearing screens have no serious accessibility violation', async ({ page }) => {
+  await logInAs(page, roles.volunteer)
+  await page.goto('/')
+  await expectRoute(page, 'pages/home/index')
+  await currentPage(page).getByRole('button', { name: /^Zivra助听，.*双击进入助听$/ }).click()
+  await expectRoute(page, 'pages/listen/index')
+  await expectNoSeriousViolations(page)
+
+  await currentPage(page).getByRole('button', { name: '按钮,认证后使用助听功能', exact: true }).click()
+  await expectRoute(page, 'pages/user/volunteerAuth')
+  await expect(currentPage(page).getByLabel('真实姓名：')).toBeVisible()
+  await expectNoSeriousViolations(page)
+})
