@@ -29,7 +29,6 @@ export function useWalkCycle(camera: WalkCamera) {
   const isAsk = ref(false)
   const reAskTitle = ref('')
   const isHasAnswer = ref(false)
-  const isLoading = ref(false)
   const autoWalk = useTimerSlot()
   let walkInterval = DEFAULT_WALK_INTERVAL
   let walkIsEnd = false
@@ -54,7 +53,6 @@ export function useWalkCycle(camera: WalkCamera) {
   function photo(): void {
     if (walkIsEnd) return
     if (camera.mayTakePhoto && !camera.mayTakePhoto()) return
-    isLoading.value = true
     isAsk.value = false
     isHasAnswer.value = false
     msg.value = ''
@@ -67,7 +65,6 @@ export function useWalkCycle(camera: WalkCamera) {
     getNoice.play('success')
     msg.value = text
     isHasAnswer.value = true
-    isLoading.value = false
     if (camera.readAloud?.()) getNoice.play(text)
     autoWalk.cancel()
     if (standstill !== undefined) {
@@ -87,7 +84,6 @@ export function useWalkCycle(camera: WalkCamera) {
   /** The walk stands still until an answer comes or it is closed. */
   function failure(text = '识别失败'): void {
     msg.value = text
-    isLoading.value = false
     getNoice.stop()
   }
 
@@ -137,7 +133,7 @@ export function useWalkCycle(camera: WalkCamera) {
   // Hidden (another app, the phone locked), the walk ends; it does not resume on the next show.
   onHide(stop)
 
-  return { view, isLoading, takeEntry, start, answer, failure, result, startAsk, askEnd, question, stop, close }
+  return { view, takeEntry, start, answer, failure, result, startAsk, askEnd, question, stop, close }
 }
 
 export type WalkCycle = ReturnType<typeof useWalkCycle>
