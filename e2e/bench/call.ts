@@ -12,6 +12,7 @@ import { mediaDir } from '../support/media/files'
 import { prepareFakeMedia } from '../support/media/prepare'
 import { notLoopbackOnly } from '../support/network'
 import { assertAppBuilt, callScanInterval, perAddressLimitsRaised, startService } from '../support/service'
+import { timings } from './figures'
 
 const CALLS = 5
 const LABEL = `call connect, accept tap → both remote videos playing, median of ${CALLS}`
@@ -26,12 +27,6 @@ async function playing(video: Locator): Promise<void> {
       polling: 'raf',
       timeout: STEP_TIMEOUT,
     })
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 async function measure(): Promise<number[]> {
@@ -75,7 +70,5 @@ if (notIsolated) {
   console.log(`${LABEL}  not measured: ${notIsolated}`)
 } else {
   assertAppBuilt()
-  const times = await measure()
-  const ms = (value: number) => `${Math.round(value)} ms`
-  console.log(`${LABEL}  ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`)
+  console.log(`${LABEL}  ${timings(await measure())}`)
 }

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { launchOptions } from '../support/chromium'
+import { timings } from './figures'
 
 const RUNS = 5
 const PHOTO = { width: 4000, height: 3000 }
@@ -37,12 +38,6 @@ async function compressorScript(): Promise<string> {
   } finally {
     await rm(dir, { recursive: true, force: true })
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 const rule = (JSON.parse(await readFile(settingFile, 'utf8')) as { imgQuality: { identify: Rule } }).imgQuality.identify
@@ -93,9 +88,8 @@ try {
     },
     { photo: PHOTO, rule, runs: RUNS },
   )
-  const ms = (value: number) => `${Math.round(value)} ms`
   console.log(
-    `photo shrink, ${PHOTO.width}×${PHOTO.height} → ${size} JPEG q${rule.quality} (kit/image in Chromium), median of ${RUNS}  ${ms(median(times))} (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}), ${Math.round(bytes / 1024)} KB`,
+    `photo shrink, ${PHOTO.width}×${PHOTO.height} → ${size} JPEG q${rule.quality} (kit/image in Chromium), median of ${RUNS}  ${timings(times)}, ${Math.round(bytes / 1024)} KB`,
   )
 } finally {
   await browser.close()

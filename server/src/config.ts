@@ -9,6 +9,7 @@ import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
 import { visionConfigFromEnv, type VisionConfig } from './providers/vision/config.js'
 import { loginConfigFromEnv, type LoginConfig } from './routes/login/config.js'
+import { envChoice, envText, envWhole } from './util/env.js'
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
@@ -44,8 +45,6 @@ export interface Config {
   points: PointsConfig
 }
 
-export class ConfigError extends Error {}
-
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
 // from server/, an operator may run a command from the root, and both must see one folder.
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -56,22 +55,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // A relative path is meant from where the command was typed; npm keeps that in INIT_CWD.
   const base = env.INIT_CWD || process.cwd()
   const path = (key: string, fallback: string) => {
-    const raw = text(env, key)
+    const raw = envText(env, key)
     return raw ? (isAbsolute(raw) ? raw : resolve(base, raw)) : fallback
   }
   return {
-    port: whole(env, 'PORT', 8080, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: envWhole(env, 'PORT', 8080, 0, 65535),
+    host: envText(env, 'HOST') ?? '127.0.0.1',
     dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl(env),
     appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
     publicUrl: publicUrl(env),
-    logLevel: logLevel(env),
+    logLevel: envChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     production: env.NODE_ENV?.trim() === 'production',
     trustProxy: trustProxy(env),
-    bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
-    idNumberKey: text(env, 'ID_NUMBER_KEY'),
+    bodyLimit: envWhole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    sessionTtlDays: envWhole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    idNumberKey: envText(env, 'ID_NUMBER_KEY'),
     tts: ttsConfigFromEnv(env),
     login: loginConfigFromEnv(env),
     sms: smsConfigFromEnv(env),
@@ -84,40 +83,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 }
 
-function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
-  return env[key]?.trim() || undefined
-}
-
-function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, key)
-  if (raw === undefined) return fallback
-  const value = Number(raw)
-  if (!/^\d+$/.test(raw) || value < min || value > max) {
-    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, got "${raw}"`)
-  }
-  return value
-}
-
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
-  const raw = text(env, 'DATABASE_URL')
+  const raw = envText(env, 'DATABASE_URL')
   if (raw && !/^postgres(ql)?:\/\//.test(raw)) {
     // The value may hold a password: name the setting, not its value.
-    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://')
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
   }
   return raw
 }
 
 function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
-  const raw = text(env, 'PUBLIC_URL')
+  const raw = envText(env, 'PUBLIC_URL')
   if (!raw) return undefined
   let url: URL
   try {
     url = new URL(raw)
   } catch {
-    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${raw}"`)
   }
   return raw.replace(/\/+$/, '')
 }
@@ -125,19 +110,11 @@ function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
 // Empty: the connection's own address (the service faces the phones directly). Else the
 // proxies whose X-Forwarded-For is believed. Never "all of them": a client could name itself.
 function trustProxy(env: NodeJS.ProcessEnv): string[] | false {
-  const raw = text(env, 'TRUST_PROXY')
+  const raw = envText(env, 'TRUST_PROXY')
   if (!raw) return false
   const addresses = raw.split(',').map((part) => part.trim())
   if (addresses.some((address) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(address))) {
-    throw new ConfigError(`TRUST_PROXY must be a list of proxy addresses such as 127.0.0.1,10.0.0.0/8, got "${raw}"`)
+    throw new Error(`TRUST_PROXY must be a list of proxy addresses such as 127.0.0.1,10.0.0.0/8, got "${raw}"`)
   }
   return addresses
-}
-
-function logLevel(env: NodeJS.ProcessEnv): LogLevel {
-  const raw = text(env, 'LOG_LEVEL') ?? 'info'
-  if (!LOG_LEVELS.includes(raw as LogLevel)) {
-    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`)
-  }
-  return raw as LogLevel
 }

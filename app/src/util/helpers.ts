@@ -231,7 +231,7 @@ export function toast(text: string, path?: string): void {
 }
 
 export function toastBack(text: string): void {
-  showToast({ title: text, icon: 'none', duration: 2000 })
+  toast(text)
   setTimeout(goBack, 500)
 }
 

@@ -2,6 +2,7 @@
 import { request, uploadFile, type HttpError, type HttpResponse } from '@/kit/http'
 import { showToast } from '@/kit/ui'
 import { apiHost } from '@/config'
+import { envelopeOf } from './envelope'
 import { getCache, logout, replaceToPage } from './helpers'
 
 /** The backend service's reply body. */
@@ -37,19 +38,14 @@ const AJAX_TIMEOUT = 20000
 const UPLOAD_TIMEOUT = 100000
 const SESSION_END_DELAY = 1500
 
-function storedToken(): string | undefined {
+/** The header with the stored session token added, when there is one. */
+function withToken(header: Record<string, string>): Record<string, string> {
   const token = getCache('ApiToken')
-  return typeof token === 'string' ? token : undefined
+  return typeof token === 'string' ? { ...header, apitoken: token } : header
 }
 
 function defaultHeader(): Record<string, string> {
-  const header: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/x-www-form-urlencoded',
-  }
-  const token = storedToken()
-  if (token) header.apitoken = token
-  return header
+  return withToken({ Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' })
 }
 
 function isReply<T>(result: HttpResponse<T> | HttpError): result is HttpResponse<T> {
@@ -59,8 +55,8 @@ function isReply<T>(result: HttpResponse<T> | HttpError): result is HttpResponse
 /** The service says the session is over: tell the user, then empty the store and log in again. */
 function endSessionOn401(result: HttpResponse<unknown> | HttpError): void {
   if (!isReply(result)) return
-  const body = result.data as Partial<ApiEnvelope> | null
-  if (body === null || typeof body !== 'object' || body.code !== 401) return
+  const body = envelopeOf(result)
+  if (body?.code !== 401) return
   showToast({ title: String(body.msg ?? ''), icon: 'none', duration: SESSION_END_DELAY })
   setTimeout(() => {
     logout()
@@ -99,16 +95,12 @@ export function ajax<T = ApiEnvelope>(options: AjaxOptions<T>): void {
 
 /** Sends a file; fulfilled with the reply's envelope when the HTTP status is 200, else rejected with the whole result. */
 export function upload<T = unknown>(options: UploadOptions): Promise<ApiEnvelope<T>> {
-  const header: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const token = storedToken()
-  if (token) header.apitoken = token
-
   return uploadFile({
     url: apiHost + options.url,
     filePath: options.filePath,
     name: options.name ?? 'file',
     formData: options.data ?? {},
-    header,
+    header: withToken({ 'Content-Type': 'application/x-www-form-urlencoded' }),
     timeout: UPLOAD_TIMEOUT,
   }).then(
     (res) => {

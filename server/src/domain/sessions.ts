@@ -46,7 +46,6 @@ async function insertSession(db: Db, memberId: number, ttlDays: number, now: Dat
 }
 
 export interface FoundSession {
-  sessionId: number
   member: Member
 }
 
@@ -57,14 +56,11 @@ export async function findSession(db: Db, token: string, now = new Date()): Prom
     .selectFrom('sessions')
     .innerJoin('members', 'members.member_id', 'sessions.member_id')
     .selectAll('members')
-    .select('sessions.id as session_id')
     .where('sessions.token_hash', '=', hashToken(token))
     .where('sessions.ended_at', 'is', null)
     .where('sessions.expires_at', '>', now.toISOString())
     .executeTakeFirst()
-  if (!row) return undefined
-  const { session_id, ...member } = row
-  return { sessionId: session_id, member }
+  return row ? { member: row } : undefined
 }
 
 /** Ends the session of this token; false when there was no live one. */

@@ -31,6 +31,14 @@ function forget(player: AudioPlayer): void {
   if (current === player) current = null
 }
 
+function halt(player: AudioPlayer): void {
+  try {
+    player.stop()
+  } catch (err) {
+    console.error('stopping the sound failed', err)
+  }
+}
+
 function release(player: AudioPlayer): void {
   try {
     player.destroy()
@@ -42,13 +50,7 @@ function release(player: AudioPlayer): void {
 
 function play(nameOrText: string, loop = false): void {
   const previous = current
-  if (previous) {
-    try {
-      previous.stop()
-    } catch (err) {
-      console.error('stopping the sound failed', err)
-    }
-  }
+  if (previous) halt(previous)
   if (nameOrText === 'loading' && getCache('isCloseDiDa') !== false) return
 
   if (previous) release(previous)
@@ -87,17 +89,8 @@ function stop(): void {
   const player = current
   if (!player) return
   current = null
-  try {
-    player.stop()
-    player.destroy()
-  } catch (err) {
-    console.error('stopping the sound failed', err)
-    try {
-      player.destroy()
-    } catch (again) {
-      console.error('releasing the player failed', again)
-    }
-  }
+  halt(player)
+  release(player)
 }
 
 export const getNoice = { play, pause, stop }

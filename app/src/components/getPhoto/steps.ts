@@ -1,7 +1,15 @@
-// How an upload and a recognition request end, the same for every camera (the capture window
-// and both in-page forms).
-import { captureFailure, reportPoints } from '@/util/photoPipeline'
+// The steps every camera (the capture window, both in-page forms and the demo walk) takes the
+// same way: the shrink of the saved photo, and how an upload and a recognition request end.
+import { compressImage } from '@/kit/image'
+import { captureFailure, reportPoints, shrinkRule } from '@/util/photoPipeline'
 import { readRecognitionReply, type ChatMessage, type PhotoResult, type UploadReply } from '@/util/photoResult'
+
+/** Shrinks the saved photo in place by the rule for `type`, to `width` when given; rejects without a rule. */
+export async function shrinkPhoto(path: string, type: string, width?: number | string): Promise<void> {
+  const rule = shrinkRule(type)
+  if (!rule) throw { errMsg: `没有"${type}"的照片压缩设置` }
+  await compressImage({ src: path, width: width ?? rule.width, quality: rule.quality, rotate: 0, inPlace: true })
+}
 
 /**
  * The result form that ends the photo (the upload result when nothing is to be recognised, or

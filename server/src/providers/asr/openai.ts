@@ -1,4 +1,4 @@
-import { fetchJsonWithin } from './fetchWithin.js'
+import { fetchJsonWithin } from '../fetchWithin.js'
 import type { SpeechRecognizer } from './types.js'
 
 export interface OpenAiAsrOptions {
@@ -20,7 +20,7 @@ export function createOpenAiRecognizer({ url, model, key, timeoutMs }: OpenAiAsr
       form.append('response_format', 'json')
       const headers: Record<string, string> = {}
       if (key) headers.authorization = `Bearer ${key}`
-      const { body } = await fetchJsonWithin(
+      const body = await fetchJsonWithin(
         'transcription service',
         `${url}/v1/audio/transcriptions`,
         { method: 'POST', headers, body: form },

@@ -1,4 +1,4 @@
-import { fetchJsonWithin } from './fetchWithin.js'
+import { fetchJsonWithin } from '../fetchWithin.js'
 import { ERR, RecognitionError, type SpeechRecognizer } from './types.js'
 
 export interface UpstreamAsrOptions {
@@ -63,7 +63,7 @@ export function createUpstreamRecognizer(options: UpstreamAsrOptions): SpeechRec
         speech: wav.toString('base64'),
         len: wav.length,
       }
-      const { body } = await fetchJsonWithin(
+      const body = await fetchJsonWithin(
         'speech recognition service',
         url,
         { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) },
@@ -92,7 +92,7 @@ async function fetchToken(
 ): Promise<CachedToken> {
   // In the body, not the address: addresses end up in logs, the secret must not.
   const form = new URLSearchParams({ grant_type: 'client_credentials', client_id: apiKey, client_secret: secretKey })
-  const { body } = await fetchJsonWithin(
+  const body = await fetchJsonWithin(
     'speech recognition token service',
     tokenUrl,
     { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() },

@@ -1,3 +1,4 @@
+import { fetchWithin } from '../fetchWithin.js'
 import { ONE_CLICK_FAILED_MSG, OneClickRefused, type OneClickVerifier } from './types.js'
 
 export interface HttpOneClickOptions {
@@ -16,16 +17,8 @@ export function createHttpOneClick({ url, key, timeoutMs }: HttpOneClickOptions)
     async verify(accessToken, openid) {
       const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json' }
       if (key) headers.authorization = `Bearer ${key}`
-      let reply: Response
-      let body: string
-      try {
-        const signal = AbortSignal.timeout(timeoutMs)
-        reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ access_token: accessToken, openid }), signal })
-        body = await reply.text()
-      } catch (err) {
-        const reason = err instanceof Error && err.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String(err)
-        throw new Error(`one-click verification service unreachable: ${reason}`, { cause: err })
-      }
+      const init = { method: 'POST', headers, body: JSON.stringify({ access_token: accessToken, openid }) }
+      const { reply, body } = await fetchWithin('one-click verification service', url, init, timeoutMs)
       if (reply.status >= 400 && reply.status < 500) throw new OneClickRefused(ONE_CLICK_FAILED_MSG)
       if (reply.status !== 200) throw new Error(`one-click verification service answered HTTP ${reply.status}`)
       const phone = phoneOf(body)
@@ -35,9 +28,9 @@ export function createHttpOneClick({ url, key, timeoutMs }: HttpOneClickOptions)
   }
 }
 
-function phoneOf(body: string): string | undefined {
+function phoneOf(body: Buffer): string | undefined {
   try {
-    const parsed: unknown = JSON.parse(body)
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(body))
     const phone = (parsed as { phone?: unknown } | null)?.phone
     return typeof phone === 'string' ? phone : undefined
   } catch {

@@ -1,3 +1,4 @@
+import { fetchWithin } from '../fetchWithin.js'
 import type { SmsSender } from './types.js'
 
 export interface HttpSmsOptions {
@@ -15,16 +16,8 @@ export function createHttpSms({ url, key, timeoutMs }: HttpSmsOptions): SmsSende
     async send(phone, code) {
       const headers: Record<string, string> = { 'content-type': 'application/json' }
       if (key) headers.authorization = `Bearer ${key}`
-      let reply: Response
-      try {
-        // The time limit covers the body too, which is read only to free the connection.
-        const signal = AbortSignal.timeout(timeoutMs)
-        reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ phone, code }), signal })
-        await reply.arrayBuffer()
-      } catch (err) {
-        const reason = err instanceof Error && err.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String(err)
-        throw new Error(`SMS gateway unreachable: ${reason}`, { cause: err })
-      }
+      const init = { method: 'POST', headers, body: JSON.stringify({ phone, code }) }
+      const { reply } = await fetchWithin('SMS gateway', url, init, timeoutMs)
       if (!reply.ok) throw new Error(`SMS gateway answered HTTP ${reply.status}`)
     },
   }

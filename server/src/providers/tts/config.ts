@@ -1,3 +1,5 @@
+import { envChoice, envHttpUrl, envText, envWhole } from '../../util/env.js'
+
 export type TtsProvider = 'espeak' | 'http'
 
 export interface TtsConfig {
@@ -13,33 +15,15 @@ export interface TtsConfig {
   cacheBytes: number
 }
 
-const PROVIDERS: readonly TtsProvider[] = ['espeak', 'http']
-
 export function ttsConfigFromEnv(env: NodeJS.ProcessEnv): TtsConfig {
-  const provider = env.TTS_PROVIDER?.trim() || 'espeak'
-  if (!PROVIDERS.includes(provider as TtsProvider)) {
-    throw new Error(`TTS_PROVIDER must be one of ${PROVIDERS.join(', ')}, got "${provider}"`)
-  }
-  const httpUrl = env.TTS_HTTP_URL?.trim() || undefined
-  if (provider === 'http') {
-    if (!httpUrl) throw new Error('TTS_HTTP_URL is required when TTS_PROVIDER is http')
-    if (!/^https?:\/\//.test(httpUrl)) throw new Error(`TTS_HTTP_URL must be an http(s) address, got "${httpUrl}"`)
-  }
+  const provider = envChoice<TtsProvider>(env, 'TTS_PROVIDER', ['espeak', 'http'], 'espeak')
   return {
-    provider: provider as TtsProvider,
-    httpUrl,
-    httpKey: env.TTS_HTTP_KEY?.trim() || undefined,
-    httpTimeoutMs: positiveInt(env, 'TTS_HTTP_TIMEOUT_MS', 15_000),
+    provider,
+    httpUrl: envHttpUrl(env, 'TTS_HTTP_URL', provider === 'http' ? 'TTS_PROVIDER is http' : undefined),
+    httpKey: envText(env, 'TTS_HTTP_KEY'),
+    httpTimeoutMs: envWhole(env, 'TTS_HTTP_TIMEOUT_MS', 15_000, 100, 120_000),
     // The app sends at most 100 characters plus "...".
-    maxChars: positiveInt(env, 'TTS_MAX_CHARS', 200),
-    cacheBytes: positiveInt(env, 'TTS_CACHE_MB', 64) * 1024 * 1024,
+    maxChars: envWhole(env, 'TTS_MAX_CHARS', 200, 1, 10_000),
+    cacheBytes: envWhole(env, 'TTS_CACHE_MB', 64, 1, 4096) * 1024 * 1024,
   }
-}
-
-function positiveInt(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
-  const raw = env[key]?.trim()
-  if (!raw) return fallback
-  const value = Number(raw)
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${key} must be a positive whole number, got "${raw}"`)
-  return value
 }

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { startTsWorker } from '../../util/tsWorker.js'
 import type { EspeakReply, EspeakRequest } from './espeak-messages.js'
 import type { SpeechOptions, TextToSpeech } from './types.js'
 
@@ -16,11 +17,7 @@ interface Running {
   pending: Map<number, Pending>
 }
 
-// The worker is TypeScript like the rest of the service. Node 20 does not apply `--import`
-// loaders to a worker's entry, so a one-line bootstrap loads it through tsx.
-const WORKER_URL = new URL('./espeak-worker.ts', import.meta.url).href
-const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_URL)}, ${JSON.stringify(WORKER_URL)}))`
+const WORKER_URL = new URL('./espeak-worker.ts', import.meta.url)
 
 /**
  * Mandarin speech from eSpeak NG in a worker thread, started on the first request. The
@@ -32,7 +29,7 @@ export function createEspeakTts(): EspeakTts {
   let nextId = 1
 
   function start(): Running {
-    const worker = new Worker(WORKER_BOOTSTRAP, { eval: true })
+    const worker = startTsWorker(WORKER_URL)
     const running: Running = { worker, pending: new Map() }
     // Each worker fails only its own requests, so a closed one cannot fail its successor's.
     const stop = (err: Error) => {

@@ -1,3 +1,4 @@
+import { fetchWithin } from '../fetchWithin.js'
 import type { SpeechOptions, TextToSpeech } from './types.js'
 import { looksLikeWav } from './wav.js'
 
@@ -16,17 +17,8 @@ export function createHttpTts({ url, key, timeoutMs }: HttpTtsOptions): TextToSp
     async synthesize(text: string, { rate, pitch }: SpeechOptions): Promise<Buffer> {
       const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'audio/wav' }
       if (key) headers.authorization = `Bearer ${key}`
-      let reply: Response
-      let audio: Buffer
-      try {
-        // The time limit covers the body too: a service that stalls mid-answer still fails.
-        const signal = AbortSignal.timeout(timeoutMs)
-        reply = await fetch(url, { method: 'POST', headers, body: JSON.stringify({ text, rate, pitch }), signal })
-        audio = Buffer.from(await reply.arrayBuffer())
-      } catch (err) {
-        const reason = err instanceof Error && err.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : String(err)
-        throw new Error(`speech service unreachable: ${reason}`, { cause: err })
-      }
+      const init = { method: 'POST', headers, body: JSON.stringify({ text, rate, pitch }) }
+      const { reply, body: audio } = await fetchWithin('speech service', url, init, timeoutMs)
       if (!reply.ok) throw new Error(`speech service answered HTTP ${reply.status}`)
       if (!looksLikeWav(audio)) throw new Error('speech service did not answer with a WAV file')
       return audio

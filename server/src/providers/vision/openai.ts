@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../domain/conversation.js'
-import { fetchJsonWithin } from '../asr/fetchWithin.js'
+import { fetchJsonWithin } from '../fetchWithin.js'
 import { VisionTimeoutError, type VisionProvider, type VisionRequest } from './types.js'
 
 export interface OpenAiVisionOptions {
@@ -23,12 +23,12 @@ export function createOpenAiDescriber({ url, model, key, timeoutMs }: OpenAiVisi
       if (key) headers.authorization = `Bearer ${key}`
       let body: unknown
       try {
-        ;({ body } = await fetchJsonWithin(
+        body = await fetchJsonWithin(
           'vision service',
           `${url}/v1/chat/completions`,
           { method: 'POST', headers, body: JSON.stringify({ model, messages: withPhotoData(request) }) },
           timeoutMs,
-        ))
+        )
       } catch (err) {
         if (err instanceof Error && err.cause instanceof Error && err.cause.name === 'TimeoutError') {
           throw new VisionTimeoutError(err.message, { cause: err })

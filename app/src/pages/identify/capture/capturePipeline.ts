@@ -3,12 +3,12 @@
 // ends an attempt clears the processing mark, so the next photo is accepted.
 import { emit } from '@/kit/events'
 import { getBlob, removeFile } from '@/kit/files'
-import { compressImage, saveBase64Image } from '@/kit/image'
+import { saveBase64Image } from '@/kit/image'
 import { TRTCVideoStreamType } from '@/kit/rtc'
 import { showToast } from '@/kit/ui'
-import { captureFailure, firstMessage, requestRecognition, setPhotoUrl, shrinkRule, uploadPhoto } from '@/util/photoPipeline'
+import { captureFailure, firstMessage, requestRecognition, setPhotoUrl, uploadPhoto } from '@/util/photoPipeline'
 import type { PhotoResult } from '@/util/photoResult'
-import { answerRecognition, uploadVerdict } from '@/components/getPhoto/steps'
+import { answerRecognition, shrinkPhoto, uploadVerdict } from '@/components/getPhoto/steps'
 import type { CaptureState } from './captureState'
 
 export interface CapturePipeline {
@@ -101,14 +101,8 @@ export function createCapturePipeline(state: CaptureState): CapturePipeline {
   }
 
   async function getMinImage(path: string, turn: number): Promise<void> {
-    const rule = shrinkRule(state.type)
-    if (!rule) {
-      endAttempt(turn)
-      send(captureFailure({ errMsg: `没有"${state.type}"的照片压缩设置` }))
-      return
-    }
     try {
-      await compressImage({ src: path, width: rule.width, quality: rule.quality, rotate: 0, inPlace: true })
+      await shrinkPhoto(path, state.type)
     } catch (err) {
       endAttempt(turn)
       send(captureFailure(err))

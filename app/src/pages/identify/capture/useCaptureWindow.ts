@@ -8,7 +8,7 @@ import { getSetting } from '@/util/helpers'
 import { copyFields, initialState, type CaptureState } from './captureState'
 import { createCapturePipeline } from './capturePipeline'
 
-export const WINDOW_EVENTS = ['canamaDestroy', 'canamaStart', 'setvideodata', 'snapshotPusher', 'reAskGpt', 'cleanImageFiles'] as const
+const WINDOW_EVENTS = ['canamaDestroy', 'canamaStart', 'setvideodata', 'snapshotPusher', 'reAskGpt', 'cleanImageFiles'] as const
 
 export function useCaptureWindow(): { state: Readonly<CaptureState>; switchCamera(): void } {
   const state = reactive(initialState()) as CaptureState
@@ -42,7 +42,6 @@ export function useCaptureWindow(): { state: Readonly<CaptureState>; switchCamer
     pipeline.cancelPendingRequests()
     pipeline.cleanImageFiles()
     releaseCamera()
-    state.isProcessingSnapshot = false
   }
 
   // Created: the window created last is the one that answers.
@@ -59,12 +58,9 @@ export function useCaptureWindow(): { state: Readonly<CaptureState>; switchCamer
   onMounted(startCamera)
 
   onBeforeUnmount(() => {
-    state.isDestroying = true
     for (const name of WINDOW_EVENTS) off(name)
     state.eventsRegistered = false
-    pipeline.cancelPendingRequests()
-    pipeline.cleanImageFiles()
-    releaseCamera()
+    destroy()
     pipeline.stopGuards()
   })
 

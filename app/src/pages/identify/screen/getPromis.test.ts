@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
-import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { resetNavigation, switchTab, tabVisible } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { fakeDevice } from '@/util/testing/device'
 import { openAppSettings, requestPermissions, type PermissionResult } from '@/kit/permissions'
 import GetPromis from '../getPromis.vue'
+import { mountScreen } from './mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', async () => ({
@@ -37,7 +35,7 @@ function answerRequests(...results: PermissionResult[]): void {
 
 function open(stored: { CAMERA?: unknown; RECORD_AUDIO?: unknown } = {}) {
   for (const [key, value] of Object.entries(stored)) store.set(key, value as number)
-  const page = mountPage(GetPromis, { global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
+  const page = mountScreen(GetPromis)
   return {
     ...page,
     async show() {

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
-import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { navigateTo, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { requestPermissions } from '@/kit/permissions'
 import Index from '../index.vue'
 import { RecorderStub, answerForm, deliver, failForm, fakeEvents, fakeNoice, listening, placeWindow, played, resetFakes, sent } from './testing'
+import { mountScreen } from './mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', async () => ({
@@ -37,7 +35,7 @@ function certifiedBlind(fields: Record<string, unknown> = {}) {
 async function open({ granted = true, withWindow = true } = {}) {
   permissions.mockResolvedValue({ granted })
   const win = withWindow ? placeWindow('concatvideo') : undefined
-  const page = mountPage(Index, { global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
+  const page = mountScreen(Index)
   await flushPromises()
   const { wrapper } = page
   return {

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
-import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { resetNavigation } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
 import IosIndex from '../iosindex.vue'
 import { PusherStub, RecorderStub, answerForm, failForm, fakeNoice, played, pusherCalls } from './testing'
+import { mountScreen, pusherResult } from './mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', async () => ({
@@ -25,7 +23,7 @@ const PHOTO = '按钮,拍照识别'
 function open(integral: unknown, isOpenPoints: 0 | 1 = 1) {
   seedUser({ member_id: 3, user_type: 2, is_auth: 1, integral })
   store.set('setting', JSON.stringify({ identifyAsk: '说说看到了什么', isOpenPoints }))
-  const page = mountPage(IosIndex, { global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
+  const page = mountScreen(IosIndex)
   const { wrapper } = page
   return {
     ...page,
@@ -35,10 +33,7 @@ function open(integral: unknown, isOpenPoints: 0 | 1 = 1) {
       await wrapper.get(`button[aria-label="${PHOTO}"]`).trigger('click')
       await flushPromises()
     },
-    async photoRes(form: unknown) {
-      wrapper.getComponent(PusherStub).vm.$emit('photoRes', form)
-      await flushPromises()
-    },
+    photoRes: (form: unknown) => pusherResult(wrapper, form),
   }
 }
 

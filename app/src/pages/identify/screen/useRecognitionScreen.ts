@@ -8,9 +8,9 @@ import { getSetting, getUserInfo, goToPage, isBlind, isIos, numericIs } from '@/
 import { answerOf } from '@/util/photoResult'
 import { useTimers } from '@/util/useTimers'
 
-export const TITLE = 'Zivra识别'
-export const IDLE = '请点击下面的拍照识别按钮'
-export const UNDER_REVIEW = '识别功能暂不可用，账号正在认证中，请耐心等待'
+const TITLE = 'Zivra识别'
+const IDLE = '请点击下面的拍照识别按钮'
+const UNDER_REVIEW = '识别功能暂不可用，账号正在认证中，请耐心等待'
 const TITLE_DELAY = 150
 
 /** The panel's button: a photo for a certified blind user, certification for another blind user, none for other roles. */
@@ -127,5 +127,3 @@ export function useRecognitionScreen() {
     goToAuth,
   }
 }
-
-export type RecognitionScreen = ReturnType<typeof useRecognitionScreen>

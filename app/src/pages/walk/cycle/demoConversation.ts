@@ -1,12 +1,12 @@
 // The demo walk's own recognition: it photographs the playing demo clip instead of a camera
 // and runs the photo pipeline itself, keeping one conversation across all its cycles.
 import { nextTick } from 'vue'
-import { captureElement, compressImage, saveBase64Image } from '@/kit/image'
+import { captureElement, saveBase64Image } from '@/kit/image'
 import { removeFile } from '@/kit/files'
 import { showToast } from '@/kit/ui'
-import { captureFailure, firstMessage, requestRecognition, setPhotoUrl, shrinkRule, uploadPhoto } from '@/util/photoPipeline'
+import { captureFailure, firstMessage, requestRecognition, setPhotoUrl, uploadPhoto } from '@/util/photoPipeline'
 import type { ChatMessage, PhotoResult } from '@/util/photoResult'
-import { answerRecognition, uploadVerdict } from '@/components/getPhoto/steps'
+import { answerRecognition, shrinkPhoto, uploadVerdict } from '@/components/getPhoto/steps'
 import { cachedIntegral } from '@/pages/identify/screen/useRecognitionScreen'
 
 export interface DemoOutcome {
@@ -58,10 +58,8 @@ export function createDemoConversation(ask: string, isOpenPoints: boolean) {
 
   /** Shrinks the photo by the walk's rule and uploads it: its address, or the failure form. */
   async function uploadShrunk(path: string): Promise<{ fileUrl: string } | { result: PhotoResult }> {
-    const rule = shrinkRule('walk')
     try {
-      if (!rule) throw { errMsg: '没有"walk"的照片压缩设置' }
-      await compressImage({ src: path, width: rule.width, quality: rule.quality, rotate: 0, inPlace: true })
+      await shrinkPhoto(path, 'walk')
     } catch (err) {
       removeFile(path)
       return { result: captureFailure(err) }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
 import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { navigateTo, resetNavigation, tabVisible } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
 import { fakeNoice, resetFakes, sent } from '@/pages/identify/screen/testing'
+import { mountScreen } from '@/pages/identify/screen/mountScreen'
 import WalkIndex from '../index.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -30,7 +29,7 @@ const walk = [
 function open(user: Record<string, unknown> = {}, setting: Record<string, unknown> = {}) {
   seedUser({ member_id: 3, username: '13800000003', user_type: 2, is_auth: 1, integral: 7, ...user })
   store.set('setting', JSON.stringify({ walk, walkAsk: 'W', isOpenPoints: 1, ...setting }))
-  const page = mountPage(WalkIndex, { global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
+  const page = mountScreen(WalkIndex)
   const { wrapper } = page
   return {
     ...page,

@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
-import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { resetNavigation } from '@/util/testing/navigation'
 import { reply, request, uploadFile } from '@/util/testing/http'
@@ -11,6 +8,7 @@ import { captureElement, compressImage, saveBase64Image } from '@/kit/image'
 import type { RequestOptions } from '@/kit/http'
 import type { ChatMessage } from '@/util/photoResult'
 import { RecorderStub } from '@/pages/identify/screen/testing'
+import { after, mountScreen } from '@/pages/identify/screen/mountScreen'
 import PlayVideo from '../playVideo.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -44,15 +42,11 @@ function open({ integral = 5, isOpenPoints = 1 } = {}) {
     'setting',
     JSON.stringify({ walk: [{ content: '前方？', walkInterval: INTERVAL }], walkAsk: '简短', isOpenPoints, imgQuality: { walk: { width: 800, quality: 70 } } }),
   )
-  const page = mountPage(PlayVideo, { query: { walkIndex: '0' }, global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
-  const { wrapper } = page
+  const page = mountScreen(PlayVideo, { walkIndex: '0' })
   return {
     ...page,
-    result: () => wrapper.get('.walk-screen__result').text(),
-    async after(ms: number) {
-      vi.advanceTimersByTime(ms)
-      await flushPromises()
-    },
+    result: () => page.wrapper.get('.walk-screen__result').text(),
+    after,
   }
 }
 

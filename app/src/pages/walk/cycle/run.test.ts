@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
-import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { openAppSettings, requestPermissions } from '@/kit/permissions'
 import { RecorderStub, answerForm, deliver, failForm, fakeNoice, placeWindow, played, resetFakes, sent } from '@/pages/identify/screen/testing'
+import { after, mountScreen } from '@/pages/identify/screen/mountScreen'
 import Run from '../run.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -34,10 +32,9 @@ const permissions = vi.mocked(requestPermissions)
 async function open({ walkIndex = '0', granted = true, withWindow = true } = {}) {
   permissions.mockResolvedValue({ granted })
   const win = withWindow ? placeWindow('concatvideo2') : undefined
-  const page = mountPage(Run, { query: { walkIndex }, global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
+  const page = mountScreen(Run, { walkIndex })
   await flushPromises()
-  vi.advanceTimersByTime(1000)
-  await flushPromises()
+  await after(1000)
   const { wrapper } = page
   return {
     ...page,
@@ -45,10 +42,7 @@ async function open({ walkIndex = '0', granted = true, withWindow = true } = {})
     photos: () => sent('snapshotPusher').length,
     result: () => wrapper.get('.walk-screen__result').text(),
     recorder: () => wrapper.getComponent(RecorderStub),
-    async after(ms: number) {
-      vi.advanceTimersByTime(ms)
-      await flushPromises()
-    },
+    after,
     async answer(text: string) {
       deliver('photoRes', answerForm(text))
       await flushPromises()

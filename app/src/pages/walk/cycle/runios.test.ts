@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountPage } from '@/kit/testing/mountPage'
-import QelMsg from '@/components/qelMsg/index.vue'
-import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
 import { PusherStub, RecorderStub, answerForm, played, pusherCalls } from '@/pages/identify/screen/testing'
+import { after, mountScreen, pusherResult } from '@/pages/identify/screen/mountScreen'
 import RunIos from '../runios.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -23,19 +21,12 @@ vi.mock('@/components/getPhoto/myLivePusher.vue', async () => ({ default: (await
 const INTERVAL = 4000
 
 function open() {
-  const page = mountPage(RunIos, { query: { walkIndex: '1' }, global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
-  const { wrapper } = page
+  const page = mountScreen(RunIos, { walkIndex: '1' })
   return {
     ...page,
     photos: () => pusherCalls.snapshotPusher.mock.calls.length,
-    async after(ms: number) {
-      vi.advanceTimersByTime(ms)
-      await flushPromises()
-    },
-    async photoRes(form: unknown) {
-      wrapper.getComponent(PusherStub).vm.$emit('photoRes', form)
-      await flushPromises()
-    },
+    after,
+    photoRes: (form: unknown) => pusherResult(page.wrapper, form),
   }
 }
 

@@ -135,5 +135,3 @@ export function useWalkCycle(camera: WalkCamera) {
 
   return { view, takeEntry, start, answer, failure, result, startAsk, askEnd, question, stop, close }
 }
-
-export type WalkCycle = ReturnType<typeof useWalkCycle>

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads'
+import type { Worker } from 'node:worker_threads'
+import { startTsWorker } from '../../../util/tsWorker.js'
 import { VisionTimeoutError } from '../types.js'
 import type { PhotoFindings } from './findings.js'
 import type { AnalysisReply, AnalysisRequest } from './workerMessages.js'
@@ -18,11 +19,7 @@ interface Job {
   reject(err: Error): void
 }
 
-// The worker is TypeScript like the rest of the service. Node 20 does not apply `--import`
-// loaders to a worker's entry, so a one-line bootstrap loads it through tsx.
-const WORKER_URL = new URL('./ocrWorker.ts', import.meta.url).href
-const WORKER_BOOTSTRAP = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ tsImport }) => tsImport(${JSON.stringify(WORKER_URL)}, ${JSON.stringify(WORKER_URL)}))`
+const WORKER_URL = new URL('./ocrWorker.ts', import.meta.url)
 
 /**
  * Photos analysed one at a time by one worker thread, which loads the OCR models on the first
@@ -44,7 +41,7 @@ export function createPhotoAnalyser(): PhotoAnalyser {
   }
 
   function start(): Worker {
-    const started = new Worker(WORKER_BOOTSTRAP, { eval: true })
+    const started = startTsWorker(WORKER_URL)
     started.on('message', (reply: AnalysisReply) => {
       const job = running
       if (!job || reply.id !== job.id) return
