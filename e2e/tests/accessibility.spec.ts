@@ -43,6 +43,8 @@ test('the certification and hearing screens have no serious accessibility violat
   await expectRoute(page, 'pages/home/index')
   await currentPage(page).getByRole('button', { name: /^Zivra助听，.*双击进入助听$/ }).click()
   await expectRoute(page, 'pages/listen/index')
+  // the recorder's sheet slides up once the microphone is granted
+  await expect(currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })).toBeInViewport()
   await expectNoSeriousViolations(page)
 
   await currentPage(page).getByRole('button', { name: '按钮,认证后使用助听功能', exact: true }).click()
