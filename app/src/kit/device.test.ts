@@ -61,3 +61,32 @@ describe('theme', () => {
     expect(isDark()).toBe(false)
   })
 })
+
+describe('keeping the screen on', () => {
+  const refused = () => Promise.reject(new DOMException('Wake Lock permission request denied', 'NotAllowedError'))
+
+  it('says once that the browser refuses the lock, however often it is asked again, and takes it when it is given', async () => {
+    const release = vi.fn(() => Promise.resolve())
+    const sentinel = { release, addEventListener: vi.fn() }
+    const request = vi.fn().mockImplementationOnce(refused).mockImplementationOnce(refused).mockImplementationOnce(refused)
+    request.mockResolvedValue(sentinel)
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { wakeLock: { request } }))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { keepScreenOn } = await freshDevice()
+
+    keepScreenOn(true)
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(1))
+    for (let n = 2; n <= 3; n++) {
+      document.dispatchEvent(new Event('visibilitychange'))
+      await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(n))
+    }
+    await Promise.resolve()
+    expect(warn).toHaveBeenCalledTimes(1)
+
+    keepScreenOn(true)
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(4))
+    keepScreenOn(false)
+    await vi.waitFor(() => expect(release).toHaveBeenCalled())
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+})

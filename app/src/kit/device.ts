@@ -16,6 +16,9 @@ export function windowInfo(): { width: number; height: number } {
 
 let screenWanted = false
 let wakeLock: WakeLockSentinel | undefined
+// A browser that refuses the lock refuses it at every page and every return to the app:
+// saying so once is enough.
+let refusalLogged = false
 
 async function acquireWakeLock(): Promise<void> {
   if (!screenWanted || wakeLock || !('wakeLock' in navigator) || document.visibilityState !== 'visible') return
@@ -23,6 +26,8 @@ async function acquireWakeLock(): Promise<void> {
     wakeLock = await navigator.wakeLock.request('screen')
     wakeLock.addEventListener('release', () => (wakeLock = undefined))
   } catch (err) {
+    if (refusalLogged) return
+    refusalLogged = true
     console.warn('keep screen on failed', err)
   }
 }
