@@ -97,3 +97,39 @@ describe('settings', () => {
     expect(await notificationsEnabled()).toBe(enabled)
   })
 })
+
+describe('asking for notifications', () => {
+  async function freshPermissions() {
+    vi.resetModules()
+    showModal.mockClear()
+    return import('./permissions')
+  }
+
+  it.each([
+    ['denied', true],
+    ['granted', false],
+    ['default', false],
+  ] as const)('asks the browser while it still may; an answer "%s" counts as refused: %s', async (browserAnswer, refused) => {
+    const requestPermission = vi.fn(async () => browserAnswer)
+    vi.stubGlobal('Notification', { permission: 'default', requestPermission })
+    const { openNotificationSettings, notificationsRefused } = await freshPermissions()
+    expect(notificationsRefused()).toBe(false)
+    await openNotificationSettings()
+    expect(requestPermission).toHaveBeenCalledTimes(1)
+    expect(showModal).not.toHaveBeenCalled()
+    expect(notificationsRefused()).toBe(refused)
+  })
+
+  it.each([
+    ['refused them before', 'denied'],
+    ['has no notifications', undefined],
+  ])('says how to allow them where the browser %s, and counts them as refused', async (_case, permission) => {
+    const requestPermission = vi.fn()
+    vi.stubGlobal('Notification', permission && { permission, requestPermission })
+    const { openNotificationSettings, notificationsRefused } = await freshPermissions()
+    await openNotificationSettings()
+    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '打开通知', showCancel: false }))
+    expect(requestPermission).not.toHaveBeenCalled()
+    expect(notificationsRefused()).toBe(true)
+  })
+})

@@ -88,12 +88,26 @@ export async function notificationsEnabled(): Promise<boolean> {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted'
 }
 
-/** Asks for notifications where the browser still may; otherwise says how to allow them. */
+// Once the browser has said no, asking again in the same app run only repeats the dialog;
+// calls still arrive as in-app banners.
+let refusedThisRun = false
+
+/** The browser refused notifications, or cannot show them, since the app started. */
+export function notificationsRefused(): boolean {
+  return refusedThisRun
+}
+
+/**
+ * Asks for notifications where the browser still may (call it from the user's tap: browsers
+ * ask only in answer to a gesture); otherwise says how to allow them.
+ */
 export async function openNotificationSettings(): Promise<void> {
   if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    await Notification.requestPermission()
+    const answer = await Notification.requestPermission()
+    if (answer === 'denied') refusedThisRun = true
     return
   }
+  refusedThisRun = true
   await showModal({
     title: '打开通知',
     content: '请点按浏览器地址栏旁的网站设置图标，在“权限”中把通知设为允许。',

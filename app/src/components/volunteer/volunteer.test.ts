@@ -11,6 +11,7 @@ import { volunteerDay } from './dayCounter'
 
 const permissions = vi.hoisted(() => ({
   notificationsEnabled: vi.fn(async () => true),
+  notificationsRefused: vi.fn(() => false),
   openNotificationSettings: vi.fn(async () => {}),
 }))
 
@@ -139,5 +140,12 @@ describe('the notification check', () => {
       confirmText: '去设置',
     })
     expect(permissions.openNotificationSettings).toHaveBeenCalledTimes(opened)
+  })
+
+  it('does not ask again once the browser has refused them in this app run', async () => {
+    permissions.notificationsEnabled.mockResolvedValueOnce(false)
+    permissions.notificationsRefused.mockReturnValueOnce(true)
+    await open()
+    expect(showModal).not.toHaveBeenCalled()
   })
 })
