@@ -67,7 +67,7 @@ afterEach(() => {
 })
 
 describe('the in-page camera', () => {
-  it('lays its camera view over the page 200 ms after mounting, left on the rear camera; a photo before that is a capture failure', async () => {
+  it('lays its camera view over the page 200 ms after mounting, left on the rear camera, with its place kept; a photo before that is a capture failure', async () => {
     const { camera, results } = mountCamera(MyLivePusher, { isIdentify: 1, type: 'identify' })
     await vi.advanceTimersByTimeAsync(199)
     await camera.snapshotPusher()
@@ -77,6 +77,8 @@ describe('the in-page camera', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(pushers[0].options).toEqual({ name: 'livepusher', mode: 'HD', top: '170px', left: '20px', width: '360px', height: '350px', position: 'absolute', zIndex: 999 })
     expect(pushers[0].host).toBe(wrapper.element)
+    // the block beneath keeps the view's whole height, so the page's texts start below it
+    expect((wrapper.element as HTMLElement).style.height).toBe('350px')
     expect(cameraLog).toEqual(['create', 'preview', 'switchCamera'])
     expect(wrapper.find('[role="img"]').attributes('aria-label')).toBe('拍照影像区域')
   })
