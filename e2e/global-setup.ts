@@ -9,7 +9,7 @@ import { findChromium } from './support/chromium'
 import { startFakeRecognizer } from './support/fakeRecognizer'
 import { mediaDir } from './support/media/files'
 import { prepareFakeMedia } from './support/media/prepare'
-import { assertAppBuilt, perAddressLimitsRaised, startService } from './support/service'
+import { assertAppBuilt, perAddressLimitsRaised, startService, unansweredCallTimeout } from './support/service'
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   assertAppBuilt()
@@ -26,6 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ...perAddressLimitsRaised,
     ASR_PROVIDER: 'openai',
     ASR_OPENAI_URL: recognizer.url,
+    RTC_UNANSWERED_CALL_TIMEOUT_MS: String(unansweredCallTimeout),
   }
   const service = await startService({ dataDir, logFile, env }).catch(async (error: unknown) => {
     await recognizer.close()

@@ -5,7 +5,7 @@ import { logInAs } from './accounts'
 import { currentPage, expectRoute, type Platform } from './app'
 import { callStatus, callsOf } from './calls'
 import type { Session } from './login'
-import { openPhone, type Phone } from './phones'
+import { openPhone, type Phone, type Screen } from './phones'
 import { roles } from './store'
 
 export interface Account {
@@ -19,8 +19,8 @@ export const homeRoute = 'pages/home/index'
 export const roomRoute = 'pages/home/room'
 
 /** A phone with a certified account of the role in its store (the app not opened yet). */
-export async function openAccount(browser: Browser, platform: Platform, role: CallRole): Promise<Account> {
-  const phone = await openPhone(browser, platform)
+export async function openAccount(browser: Browser, platform: Platform, role: CallRole, screen?: Screen): Promise<Account> {
+  const phone = await openPhone(browser, platform, screen)
   const session = await logInAs(phone.page, roles[role], { certified: true })
   return { phone, session }
 }

@@ -14,6 +14,8 @@ export interface StoredCall {
   accept_uid: number | null
   accept_time: string | null
   end_time: string | null
+  /** null when the service ended it */
+  ended_by: number | null
 }
 
 function query<T>(sql: string, ...params: number[]): T[] {

@@ -25,10 +25,17 @@ export function serviceURL(): string {
   return url
 }
 
-export async function openPhone(browser: Browser, platform: Platform): Promise<Phone> {
+/** A phone's screen in CSS pixels, for a phone of another size than the platform's own. */
+export interface Screen {
+  width: number
+  height: number
+}
+
+export async function openPhone(browser: Browser, platform: Platform, screen?: Screen): Promise<Phone> {
   // The iPhone's descriptor names WebKit; every phone here is the system's Chromium.
   const { defaultBrowserType: _, ...device } = devices[deviceNames[platform]]
-  const context = await browser.newContext({ ...device, baseURL: serviceURL(), locale: 'zh-CN', permissions: phonePermissions })
+  const size = screen ? { viewport: screen, screen } : {}
+  const context = await browser.newContext({ ...device, ...size, baseURL: serviceURL(), locale: 'zh-CN', permissions: phonePermissions })
   await trackSounds(context)
   await recordAnnouncements(context)
   return { context, page: await context.newPage() }

@@ -19,6 +19,12 @@ const startTimeoutMs = 60_000
 export const callScanInterval = 1000
 
 /**
+ * How long a call waits for a volunteer before the run's service ends it, in ms: short, so a
+ * test can wait for it, and longer than the iPhone's own 20 s, so that one ends first there.
+ */
+export const unansweredCallTimeout = 30_000
+
+/**
  * Every test logs in from 127.0.0.1: the service's caps per client address would otherwise
  * decide how many tests may run.
  */

@@ -2,7 +2,7 @@
 // user calls, a volunteer's watcher offers the call, both see each other, the call ends.
 import { expect, test as base, type Page } from '@playwright/test'
 import { announcements } from '../support/announcements'
-import { expectRoute, type Platform } from '../support/app'
+import { currentPage, expectRoute, spokenMessage, type Platform } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
 import {
   answer,
@@ -20,18 +20,19 @@ import {
 } from '../support/callFlow'
 import { callStatus, storedCall } from '../support/calls'
 import { notLoopbackOnly } from '../support/network'
-import { callScanInterval } from '../support/service'
+import { callScanInterval, unansweredCallTimeout } from '../support/service'
+import type { Screen } from '../support/phones'
 import { playingSounds } from '../support/sounds'
 import { expectPlaysCamera } from '../support/video'
 
 const notIsolated = notLoopbackOnly()
 base.skip(notIsolated !== undefined, `video calls need a network of loopback alone: ${notIsolated}`)
 
-const test = base.extend<{ account: (platform: Platform, role: CallRole) => Promise<Account> }>({
+const test = base.extend<{ account: (platform: Platform, role: CallRole, screen?: Screen) => Promise<Account> }>({
   account: async ({ browser }, use) => {
     const opened: Account[] = []
-    await use(async (platform, role) => {
-      const account = await openAccount(browser, platform, role)
+    await use(async (platform, role, screen) => {
+      const account = await openAccount(browser, platform, role, screen)
       opened.push(account)
       return account
     })
@@ -49,6 +50,15 @@ const localDateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 async function expectSaid(page: Page, text: string): Promise<void> {
   await expect.poll(() => announcements(page), { message: `the page says "${text}"` }).toContain(text)
+}
+
+const UNANSWERED = '暂时没有志愿者接听，请稍后再试'
+
+/** The room said why, and the home tab it relaunched says it again once it is there. */
+async function expectBackHomeTold(page: Page, text: string, timeout: number): Promise<void> {
+  await expectRoute(page, homeRoute, { timeout })
+  await expect(spokenMessage(page).filter({ hasText: text }), 'the home tab says it').toHaveCount(1)
+  await expectSaid(page, text)
 }
 
 test('an Android blind user calls, a volunteer answers, each sees the other, and the call ends when the volunteer hangs up', async ({ account }) => {
@@ -121,16 +131,62 @@ test('of two volunteers who answer the same call at once, one joins it and the o
   expect(storedCall(roomId)).toMatchObject({ call_status: callStatus.ended, accept_uid: winner.session.user.member_id })
 })
 
-test('an iPhone blind user confirms the call, nobody answers, and after 20 s the call ends and the home tab is back', async ({ account }) => {
+test('an iPhone blind user confirms the call, nobody answers, and after its own 20 s the call ends with the reason said and the home tab is back', async ({ account }) => {
   const blind = await account('iphone', 'blind')
 
   const roomId = await callForHelp(blind, 'iphone')
   expect(storedCall(roomId)).toMatchObject({ call_status: callStatus.waiting, end_time: null })
 
-  await expectRoute(blind.phone.page, homeRoute, { timeout: 40_000 })
+  await expectBackHomeTold(blind.phone.page, UNANSWERED, 40_000)
   expect(storedCall(roomId)).toMatchObject({
     call_status: callStatus.endedUnanswered,
     accept_uid: null,
+    // the phone's own timer, before the service's limit
+    ended_by: blind.session.user.member_id,
     end_time: expect.stringMatching(localDateTime),
   })
 })
+
+test('an Android blind user whom nobody answers is told so when the service ends the call at its limit, and is back home', async ({ account }) => {
+  const blind = await account('android', 'blind')
+
+  const roomId = await callForHelp(blind, 'android')
+  await expect(currentPage(blind.phone.page).getByText('正在等待志愿者接听…')).toBeVisible()
+
+  await expectBackHomeTold(blind.phone.page, UNANSWERED, unansweredCallTimeout + 15_000)
+  expect(storedCall(roomId)).toMatchObject({
+    call_status: callStatus.endedUnanswered,
+    accept_uid: null,
+    ended_by: null,
+    end_time: expect.stringMatching(localDateTime),
+  })
+})
+
+for (const screen of [{ width: 390, height: 844 }, { width: 375, height: 667 }]) {
+  test(`on phones of ${screen.width} × ${screen.height} both rooms keep both video views inside the screen`, async ({ account }) => {
+    const volunteer = await account('iphone', 'volunteer', screen)
+    const blind = await account('android', 'blind', screen)
+    await openVolunteerHome(volunteer)
+    await callForHelp(blind, 'android')
+    await expect(incomingCall(volunteer.phone.page)).toBeVisible({ timeout: offerTimeout })
+    await answer(volunteer.phone.page)
+    await expectPlaysCamera(remoteView(volunteer.phone.page, blind), 'the volunteer’s view of the blind user')
+    await expectPlaysCamera(remoteView(blind.phone.page, volunteer), 'the blind user’s view of the volunteer')
+
+    for (const { phone } of [volunteer, blind]) {
+      const views = currentPage(phone.page).locator('video')
+      await expect(views).toHaveCount(2)
+      for (const view of await views.all()) {
+        const box = await view.boundingBox()
+        const where = `${await view.getAttribute('aria-label')}: ${JSON.stringify(box)}`
+        expect(box, where).not.toBeNull()
+        const { x, y, width, height } = box!
+        expect(Math.min(width, height), where).toBeGreaterThan(0)
+        // Half a pixel for the rounding of sizes given in rpx.
+        expect(Math.min(x, y), where).toBeGreaterThanOrEqual(0)
+        expect(x + width, where).toBeLessThanOrEqual(screen.width + 0.5)
+        expect(y + height, where).toBeLessThanOrEqual(screen.height + 0.5)
+      }
+    }
+  })
+}

@@ -76,6 +76,20 @@ export async function endCall(db: Db, callId: number, endedBy: number | null, at
   return result.numUpdatedRows > 0n
 }
 
+/**
+ * Ends, as unanswered, the calls still waiting that were made before `before`; the ones it
+ * ended. Checked in the update itself, so a call answered or hung up meanwhile is left alone.
+ */
+export async function expireWaitingCalls(db: Db, before: string, at: string): Promise<Pick<Call, 'call_id' | 'room_id'>[]> {
+  return db
+    .updateTable('calls')
+    .set({ call_status: 4, end_time: at, ended_by: null })
+    .where('call_status', '=', 1)
+    .where('create_time', '<', before)
+    .returning(['call_id', 'room_id'])
+    .execute()
+}
+
 export async function listOpenCalls(db: Db): Promise<OpenCall[]> {
   const rows = await db
     .selectFrom('calls')

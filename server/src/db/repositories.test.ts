@@ -6,7 +6,7 @@ import { makeDataDir } from '../testing/testApp.js'
 import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
 import { createDb } from './connection.js'
 import { incrementCounter, readCounters } from './counters.js'
-import { acceptCall, endCall, findCallById, insertCall, listOpenCalls, type NewCall } from './calls.js'
+import { acceptCall, endCall, expireWaitingCalls, findCallById, insertCall, listOpenCalls, type NewCall } from './calls.js'
 import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
 import { migrateToLatest } from './migrate.js'
 import type { Db } from './types.js'
@@ -200,6 +200,20 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       expect(await endCall(db, answered.call_id, null, '2026-12-23 09:50:00')).toBe(false)
       expect(await findCallById(db, answered.call_id)).toMatchObject({ call_status: 3, ended_by: volunteer.member_id, end_time: '2026-12-23 09:40:00' })
       expect(await findCallById(db, unanswered.call_id)).toMatchObject({ call_status: 4, ended_by: null, end_time: '2026-12-23 09:41:00' })
+    })
+
+    it('expires only the calls still waiting that were made before the cut-off', async () => {
+      // A day of their own: the other tests' waiting calls are later, so the cut-off spares them.
+      const old = await newCall({ create_time: '2026-12-22 08:00:00' })
+      const atCutoff = await newCall({ create_time: '2026-12-22 08:00:30' })
+      const answered = await newCall({ create_time: '2026-12-22 08:00:00' })
+      const volunteer = await newMember()
+      await acceptCall(db, answered.call_id, volunteer.member_id, '2026-12-22 08:00:10')
+      expect(await expireWaitingCalls(db, '2026-12-22 08:00:30', '2026-12-22 08:02:30')).toEqual([{ call_id: old.call_id, room_id: old.room_id }])
+      expect(await findCallById(db, old.call_id)).toMatchObject({ call_status: 4, ended_by: null, end_time: '2026-12-22 08:02:30' })
+      expect(await findCallById(db, atCutoff.call_id)).toMatchObject({ call_status: 1 })
+      expect(await findCallById(db, answered.call_id)).toMatchObject({ call_status: 2 })
+      expect(await expireWaitingCalls(db, '2026-12-22 08:00:30', '2026-12-22 08:02:31')).toEqual([])
     })
 
     it('lists the waiting calls with the caller’s gender', async () => {

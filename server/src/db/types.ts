@@ -86,7 +86,7 @@ export interface CallsTable {
   accept_uid: number | null
   accept_time: string | null
   end_time: string | null
-  /** Who ended it; null when the service did, after both sides had vanished. */
+  /** Who ended it; null when the service did: nobody answered in time, or both sides had vanished. */
   ended_by: number | null
 }
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { acceptCall, addCallNotifications, endCall, findCallById, insertCall, type OpenCall } from '../db/calls.js'
+import { acceptCall, addCallNotifications, endCall, expireWaitingCalls, findCallById, insertCall, type OpenCall } from '../db/calls.js'
 import { incrementCounter } from '../db/counters.js'
 import type { Call, Db, Member } from '../db/types.js'
 import type { PushHub } from '../plugins/push.js'
@@ -16,15 +16,30 @@ export interface CallListFor {
   cidList: string[]
 }
 
+/**
+ * A volunteer's answer to a call: the call, now theirs, or why not — another volunteer has it
+ * (or it was sent to another's exclusive card), it ended before anyone answered (the caller
+ * hung up or nobody answered in time), or there is no such call.
+ */
+export type Acceptance = { call: Call } | { refused: Refusal }
+export type Refusal = 'taken' | 'ended' | 'missing'
+
+/** A call the service ended because nobody answered it in time. */
+export interface ExpiredCall {
+  call_id: number
+  room_id: number
+}
+
 export interface CallService {
   signer: RoomSigner
   /** Opens a call of this caller in a new room and pushes it to the volunteers chosen for it. */
   start(caller: Member): Promise<Call>
-  /** The call, now answered by this volunteer; nothing when it is no longer waiting for them. */
-  accept(callId: number, volunteerId: number): Promise<Call | undefined>
+  accept(callId: number, volunteerId: number): Promise<Acceptance>
   /** Ends the call unless it has ended; `endedBy` null when the service ends it. */
   end(callId: number, endedBy: number | null): Promise<boolean>
   listFor(volunteer: Member): Promise<CallListFor>
+  /** Ends every call that has waited longer than the limit without a volunteer; those it ended. */
+  expireUnanswered(now?: Date): Promise<ExpiredCall[]>
 }
 
 // Eight digits: room numbers are not secrets (signatures guard the rooms), just short and unique.
@@ -32,7 +47,17 @@ const ROOM_MIN = 10_000_000
 const ROOM_MAX = 100_000_000
 const ROOM_TRIES = 5
 
-export function createCallService(db: Db, push: Pick<PushHub, 'send'>, signer: RoomSigner): CallService {
+export interface CallServiceOptions {
+  /** How long a call waits for a volunteer before the service ends it. */
+  unansweredTimeoutMs: number
+}
+
+export function createCallService(
+  db: Db,
+  push: Pick<PushHub, 'send'>,
+  signer: RoomSigner,
+  { unansweredTimeoutMs }: CallServiceOptions,
+): CallService {
   const openCalls = createOpenCallsCache(db)
 
   async function insertInNewRoom(caller: Member, exclusiveUid: number | null, now: Date): Promise<Call> {
@@ -63,9 +88,13 @@ export function createCallService(db: Db, push: Pick<PushHub, 'send'>, signer: R
     },
 
     async accept(callId, volunteerId) {
-      if (!(await acceptCall(db, callId, volunteerId, localDateTime()))) return undefined
-      openCalls.invalidate()
-      return findCallById(db, callId)
+      const won = await acceptCall(db, callId, volunteerId, localDateTime())
+      if (won) openCalls.invalidate()
+      const call = await findCallById(db, callId)
+      if (!call) return { refused: 'missing' }
+      if (won) return { call }
+      // 4: it ended with nobody answering; any other state means someone else has (or had) it.
+      return { refused: call.call_status === 4 ? 'ended' : 'taken' }
     },
 
     async end(callId, endedBy) {
@@ -82,6 +111,16 @@ export function createCallService(db: Db, push: Pick<PushHub, 'send'>, signer: R
       // other volunteers' ids would let anyone claim their pushes.
       const cidList = calllist.length > 0 && volunteer.cid ? [volunteer.cid] : []
       return { calllist, cidList }
+    },
+
+    async expireUnanswered(now = new Date()) {
+      // Times are kept to the second: "made before the cut-off second" never ends a call early.
+      const cutoff = localDateTime(new Date(now.getTime() - unansweredTimeoutMs))
+      // The cached list answers without a query; only a call past its time costs one.
+      if (!(await openCalls.list()).some((call) => call.create_time < cutoff)) return []
+      const expired = await expireWaitingCalls(db, cutoff, localDateTime(now))
+      if (expired.length > 0) openCalls.invalidate()
+      return expired
     },
   }
 }

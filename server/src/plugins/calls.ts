@@ -17,12 +17,14 @@ export interface CallsPluginOptions {
 
 // The app's video module wants an application id as the real-time SDK does; ours has one.
 const SDK_APP_ID = 1
+// Call times are kept to the second: looking once a second ends a call within a second of its time.
+const EXPIRY_SWEEP_MS = 1000
 
 /** Calls for help (`app.calls`) and their live video rooms (`app.rooms`). */
 export default fp<CallsPluginOptions>(
   async (app, { config }) => {
     const signer = createRoomSigner(app.secrets.getSecret('rtcSigningKey', config.signingKey), config.signatureTtlSeconds)
-    const calls = createCallService(app.db, app.push, signer)
+    const calls = createCallService(app.db, app.push, signer, { unansweredTimeoutMs: config.unansweredCallTimeoutMs })
     const rooms = new RoomHub({
       abandonedCallGraceMs: config.abandonedCallGraceMs,
       async endAbandonedCall(callId) {
@@ -33,9 +35,31 @@ export default fp<CallsPluginOptions>(
         }
       },
     })
+    // One sweep at a time; the one under way is awaited on close, before the database goes.
+    let sweeping: Promise<void> | undefined
+    const sweep = () => {
+      sweeping ??= calls
+        .expireUnanswered()
+        .then(
+          (expired) => {
+            for (const call of expired) {
+              rooms.dissolve(call.room_id)
+              app.log.info({ callId: call.call_id }, 'ended a call nobody answered in time')
+            }
+          },
+          (err: unknown) => app.log.error({ err }, 'could not end the calls nobody answered'),
+        )
+        .finally(() => (sweeping = undefined))
+    }
+    const sweeper = setInterval(sweep, EXPIRY_SWEEP_MS)
+    sweeper.unref()
     app.decorate('calls', calls)
     app.decorate('rooms', rooms)
-    app.addHook('onClose', () => rooms.close())
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper)
+      await sweeping
+      rooms.close()
+    })
     app.appConfig.iceServers = config.iceServers
     app.appConfig.sdkAppId = SDK_APP_ID
   },

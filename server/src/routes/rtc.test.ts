@@ -20,22 +20,12 @@ interface Client {
   send(frame: unknown): void
 }
 
-describe('signalling on /rtc', () => {
-  let t: TestApp
-  let url: string
+/** Sockets to the signalling route of an app listening at `url()`, each closed after the file. */
+function clients(url: () => string) {
   const sockets: WebSocket[] = []
-  beforeAll(async () => {
-    t = await buildTestApp({ RTC_ABANDONED_CALL_GRACE_MS: '50' })
-    const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
-    url = `${origin.replace('http', 'ws')}/rtc`
-  })
-  afterAll(async () => {
-    for (const socket of sockets) socket.terminate()
-    await t.close()
-  })
 
   async function connect(): Promise<Client> {
-    const socket = new WebSocket(url)
+    const socket = new WebSocket(url())
     sockets.push(socket)
     const frames: RtcServerMessage[] = []
     const waiting: ((frame: RtcServerMessage) => void)[] = []
@@ -55,6 +45,33 @@ describe('signalling on /rtc', () => {
     }
   }
 
+  async function join(roomId: number, userId: string, userSig: string): Promise<Client> {
+    const client = await connect()
+    client.send({ type: 'join', roomId, userId, userSig })
+    return client
+  }
+
+  return { connect, join, terminateAll: () => sockets.forEach((socket) => socket.terminate()) }
+}
+
+async function listening(env: Record<string, string>): Promise<{ t: TestApp; url: string }> {
+  const t = await buildTestApp(env)
+  const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
+  return { t, url: `${origin.replace('http', 'ws')}/rtc` }
+}
+
+describe('signalling on /rtc', () => {
+  let t: TestApp
+  let url: string
+  const { connect, join, terminateAll } = clients(() => url)
+  beforeAll(async () => {
+    ;({ t, url } = await listening({ RTC_ABANDONED_CALL_GRACE_MS: '50' }))
+  })
+  afterAll(async () => {
+    terminateAll()
+    await t.close()
+  })
+
   /** A call answered by a volunteer, with both sides' signatures. */
   async function answeredCall() {
     const caller = await createCaller(t.app)
@@ -66,12 +83,6 @@ describe('signalling on /rtc', () => {
       caller: { ...caller, userId: String(caller.member.member_id), sig: call.callerSig },
       volunteer: { ...volunteer, userId: String(volunteer.member.member_id), sig: volunteerSig },
     }
-  }
-
-  async function join(roomId: number, userId: string, userSig: string): Promise<Client> {
-    const client = await connect()
-    client.send({ type: 'join', roomId, userId, userSig })
-    return client
   }
 
   async function bothJoined() {
@@ -192,5 +203,46 @@ describe('signalling on /rtc', () => {
     await vi.waitFor(async () => {
       expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 3, ended_by: null, end_time: expect.any(String) })
     })
+  })
+})
+
+describe('signalling of a call nobody answers in time', () => {
+  let t: TestApp
+  let url: string
+  const { join, terminateAll } = clients(() => url)
+  beforeAll(async () => {
+    ;({ t, url } = await listening({ RTC_UNANSWERED_CALL_TIMEOUT_MS: '1000' }))
+  })
+  afterAll(async () => {
+    terminateAll()
+    await t.close()
+  })
+
+  it('tells the waiting caller the room is dissolved and closes the socket, leaving an answered room be', async () => {
+    const caller = await createCaller(t.app)
+    const callerId = String(caller.member.member_id)
+    const volunteer = await createVolunteer(t.app)
+    // Made first, so it is past the limit whenever the waiting call is.
+    const answered = await startCall(t.app, caller.token)
+    const volunteerSig = (await enterRoom(t.app, volunteer.token, answered.callId)).json().data as string
+    const inCall = await join(answered.roomId, callerId, answered.callerSig)
+    const helper = await join(answered.roomId, String(volunteer.member.member_id), volunteerSig)
+    expect(await inCall.next()).toMatchObject({ type: 'joined' })
+    expect(await helper.next()).toMatchObject({ type: 'joined' })
+    expect(await inCall.next()).toMatchObject({ type: 'peer-joined' })
+
+    const waiting = await startCall(t.app, caller.token)
+    const alone = await join(waiting.roomId, callerId, waiting.callerSig)
+    expect(await alone.next()).toMatchObject({ type: 'joined', peers: [] })
+    expect(await alone.next()).toEqual({ type: 'dissolved' })
+    expect(await alone.closed).toBe(1000)
+    expect(await findCallById(t.app.db, waiting.callId)).toMatchObject({ call_status: 4, ended_by: null })
+
+    inCall.send(OFFER)
+    expect(await helper.next()).toEqual({ ...OFFER, from: callerId })
+    expect(await findCallById(t.app.db, answered.callId)).toMatchObject({ call_status: 2 })
+    // The room is gone for good: joining again is refused.
+    const back = await join(waiting.roomId, callerId, waiting.callerSig)
+    expect(await back.next()).toMatchObject({ type: 'error', code: 'call-ended' })
   })
 })

@@ -16,6 +16,8 @@ export interface RtcConfig {
   iceServers: IceServer[]
   /** How long an open call whose room emptied without an exit waits for a side to come back. */
   abandonedCallGraceMs: number
+  /** How long a call waits for a volunteer before the service ends it and tells the caller. */
+  unansweredCallTimeoutMs: number
 }
 
 export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
@@ -24,6 +26,8 @@ export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
     signatureTtlSeconds: envWhole(env, 'RTC_SIGNATURE_TTL_SECONDS', 7200, 60, 7 * 24 * 3600),
     iceServers: iceServers(envText(env, 'RTC_ICE_SERVERS')),
     abandonedCallGraceMs: envWhole(env, 'RTC_ABANDONED_CALL_GRACE_MS', 30_000, 0, 3_600_000),
+    // As long as volunteers' phones offer a call (they drop one older than 120 s).
+    unansweredCallTimeoutMs: envWhole(env, 'RTC_UNANSWERED_CALL_TIMEOUT_MS', 120_000, 1000, 3_600_000),
   }
 }
 

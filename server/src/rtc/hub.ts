@@ -62,6 +62,20 @@ export class RoomHub {
     this.abandoned.set(room.roomId, timer)
   }
 
+  /** The service ended the room's call: its peers are told and their sockets closed. */
+  dissolve(roomId: number): void {
+    clearTimeout(this.abandoned.get(roomId))
+    this.abandoned.delete(roomId)
+    const room = this.rooms.get(roomId)
+    if (!room) return
+    this.rooms.delete(roomId)
+    for (const peer of room.dissolve()) {
+      // Out of the room first, so the socket's close is not taken for a peer that vanished.
+      this.roomOf.delete(peer)
+      peer.socket.close(1000, 'dissolved')
+    }
+  }
+
   close(): void {
     clearInterval(this.pinger)
     for (const timer of this.abandoned.values()) clearTimeout(timer)

@@ -4,7 +4,8 @@
 // A client joins with its room signature and sends nothing else until the service answers
 // `joined` (with the peers already there); those peers are told `peer-joined`. Offers, answers and candidates go to the other peer with
 // `from` added. `leave`, or a dropped connection, tells the other side `peer-left`. A refused
-// join gets `error` and the socket is closed.
+// join gets `error` and the socket is closed. When the service ends the call itself (nobody
+// answered in time) the room is told `dissolved` and its sockets are closed.
 
 /** An ICE candidate as `RTCIceCandidate.toJSON()` gives it. */
 export interface IceCandidateInit {
@@ -30,3 +31,4 @@ export type RtcServerMessage =
   | { type: 'offer' | 'answer'; sdp: string; from: string }
   | { type: 'candidate'; candidate: IceCandidateInit; from: string }
   | { type: 'error'; code: RtcErrorCode; msg: string }
+  | { type: 'dissolved' }

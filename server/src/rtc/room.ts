@@ -55,6 +55,14 @@ export class Room {
     return true
   }
 
+  /** Tells every peer the room is gone and lets them go; the peers it held. */
+  dissolve(): Peer[] {
+    const peers = [...this.peers.values()]
+    this.peers.clear()
+    for (const peer of peers) peer.send({ type: 'dissolved' })
+    return peers
+  }
+
   relay(from: Peer, message: Relayable): void {
     if (this.peers.get(from.userId) !== from) return
     const relayed: RtcServerMessage = { ...message, from: from.userId }

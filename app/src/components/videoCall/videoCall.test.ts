@@ -287,22 +287,39 @@ describe('answering', () => {
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/home/room?roomId=room+5%26x&userSig=sig%2F%2B%3D1&uid=42' })
   })
 
-  it('when the service gives the room to someone else: "已被其他志愿者接听", panel hidden, no room', async () => {
+  it.each([
+    ['another volunteer has it', '已被其他志愿者接听', '已被其他志愿者接听'],
+    ['the caller cancelled', '对方已取消求助', '对方已取消求助'],
+    ['no reason is given', '', '已被其他志愿者接听'],
+  ])('when the service refuses the room because %s, it says so; panel hidden, no room', async (_case, msg, said) => {
     volunteer()
-    enterReply = reply({ code: 400, msg: '已被接听', data: null })
+    enterReply = reply({ code: 400, msg, data: null })
     const view = start()
     await pass(5000)
     await view.tap('按钮，接听视频求助')
     expect(view.shown()).toBe(false)
-    expect(view.spoken()).toBe('已被其他志愿者接听')
+    expect(view.spoken()).toBe(said)
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('when the call is gone by the time of the tap: "已被其他志愿者接听", no room asked for', async () => {
+  it('when the call shown is gone from the list by the tap, the service is asked about it and says why', async () => {
     volunteer()
     const view = start()
     await pass(5000)
     listReply = listOf([])
+    enterReply = reply({ code: 400, msg: '对方已取消求助', data: null })
+    await view.tap('按钮，接听视频求助')
+    expect(enterRoomCalls()).toEqual([expect.objectContaining({ data: { call_id: 77 } })])
+    expect(view.shown()).toBe(false)
+    expect(view.spoken()).toBe('对方已取消求助')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('a panel carried over from another page, with no call of its own, says "已被其他志愿者接听" when the list is empty', async () => {
+    volunteer()
+    store.set('callshow', '1')
+    listReply = listOf([])
+    const view = start()
     await view.tap('按钮，接听视频求助')
     expect(view.shown()).toBe(false)
     expect(view.spoken()).toBe('已被其他志愿者接听')

@@ -170,6 +170,21 @@ describe('a call between two phones', () => {
     expect(FakePeerConnection.all.every((pc) => pc.closed)).toBe(true)
   })
 
+  it('reports a room the service dissolved as the SDK does, leaving it and nothing more', async () => {
+    const blind = side()
+    blind.cloud.enterRoom({ roomId: 3, userId: '7', sdkAppId: 1, userSig: 's' }, SCENE)
+    await settle()
+    const socket = hub.sockets[0]
+    socket.deliver({ type: 'dissolved' })
+    await settle()
+    expect(blind.of('onExitRoom')).toEqual([[2]])
+    expect(socket.readyState).toBe(3)
+    // Already out: hanging up afterwards sends nothing and reports no second exit.
+    blind.cloud.exitRoom()
+    expect(socket.sent.map((m) => m.type)).toEqual(['join'])
+    expect(blind.of('onExitRoom')).toEqual([[2]])
+  })
+
   it('connects anew to a user who comes back on a new connection', async () => {
     const { blind } = await call()
     hub.sockets[0].deliver({ type: 'peer-joined', userId: '9' })

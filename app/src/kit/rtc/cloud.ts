@@ -3,7 +3,7 @@
 import { parseServerMessage, type ClientMessage, type ServerMessage } from './messages'
 import { RemotePeer, type MediaKind } from './peer'
 import type { RtcPlatform } from './platform'
-import { TRTCVideoStreamType, type TRTCAppScene, type TRTCParams, type TrtcCloud, type TrtcEventName, type TrtcEvents } from './types'
+import { EXIT_REASON, TRTCVideoStreamType, type TRTCAppScene, type TRTCParams, type TrtcCloud, type TrtcEventName, type TrtcEvents } from './types'
 import { attachStream, detachStream, viewElement } from './views'
 import { base64OfBlob } from '../image'
 
@@ -90,7 +90,7 @@ export class WebTrtcCloud implements TrtcCloud {
     if (!this.socket) return
     this.send({ type: 'leave' })
     this.leave()
-    this.emit('onExitRoom', 0)
+    this.emit('onExitRoom', EXIT_REASON.exitRoom)
   }
 
   private send(message: ClientMessage): void {
@@ -127,6 +127,12 @@ export class WebTrtcCloud implements TrtcCloud {
         this.state = 'failed'
         this.emit('onError', { errCode: message.code, errMsg: message.msg })
         break
+      case 'dissolved':
+        // The service ended the call (nobody answered in time): as the SDK reports a room
+        // closed by its server.
+        this.leave()
+        this.emit('onExitRoom', EXIT_REASON.roomDissolved)
+        break
     }
   }
 
@@ -135,7 +141,7 @@ export class WebTrtcCloud implements TrtcCloud {
     const was = this.state
     this.leave()
     if (was === 'entering') this.emit('onEnterRoom', -1)
-    else if (was === 'in-room') this.emit('onExitRoom', 1)
+    else if (was === 'in-room') this.emit('onExitRoom', EXIT_REASON.removedByServer)
   }
 
   /** Ends every connection of the room; the local camera and microphone stay as they are. */

@@ -5,7 +5,7 @@ import { WebTrtcCloud } from './cloud'
 import { webPlatform } from './platform'
 import type { TrtcCloud } from './types'
 
-export { TRTCAppScene, TRTCVideoStreamType } from './types'
+export { EXIT_REASON, TRTCAppScene, TRTCVideoStreamType } from './types'
 export type { TRTCParams, TrtcCloud, TrtcEventName, TrtcEvents } from './types'
 // The local and the remote view are the same video element; the SDK's two names stay.
 export { default as TrtcLocalView } from './TrtcVideoView.vue'

@@ -6,7 +6,7 @@ import type { RtcClientMessage, RtcServerMessage } from '../../../../server/src/
 export type ClientMessage = RtcClientMessage
 export type ServerMessage = RtcServerMessage
 
-const serverTypes = new Set(['joined', 'peer-joined', 'peer-left', 'offer', 'answer', 'candidate', 'error'])
+const serverTypes = new Set(['joined', 'peer-joined', 'peer-left', 'offer', 'answer', 'candidate', 'error', 'dissolved'])
 
 /** A message from the service, or undefined for anything that is not one. */
 export function parseServerMessage(text: unknown): ServerMessage | undefined {

@@ -11,6 +11,13 @@ export enum TRTCVideoStreamType {
   TRTCVideoStreamTypeSub = 2,
 }
 
+/** Why onExitRoom came, in the SDK's numbers. */
+export const EXIT_REASON = {
+  exitRoom: 0,
+  removedByServer: 1,
+  roomDissolved: 2,
+} as const
+
 export interface TRTCParams {
   roomId: number
   userId: string
@@ -23,7 +30,7 @@ export interface TrtcEvents {
   onError: (error: { errCode: number | string; errMsg: string }) => void
   /** elapsed ms (> 0) once in the room, < 0 when entering failed */
   onEnterRoom: (result: number) => void
-  /** 0 left by exitRoom, 1 removed by the server, 2 the room was closed */
+  /** EXIT_REASON: 0 left by exitRoom, 1 removed by the server, 2 the room was dissolved */
   onExitRoom: (reason: number) => void
   onFirstVideoFrame: (frame: { userId: string; streamType: TRTCVideoStreamType; width: number; height: number }) => void
   onRemoteUserEnterRoom: (userId: string) => void

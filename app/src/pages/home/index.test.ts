@@ -45,8 +45,8 @@ let answers: Record<string, Answer>
 
 const sent = (url: string) => request.mock.calls.map(([opts]) => opts).filter((opts: RequestOptions) => opts.url === url)
 
-function open() {
-  const page = mountPage(Home, { global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
+function open(query?: Record<string, string>) {
+  const page = mountPage(Home, { query, global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
   const { wrapper } = page
   return {
     ...page,
@@ -178,6 +178,18 @@ describe('the user record', () => {
     await flushPromises()
     expect(JSON.parse(String(store.get('userInfo'))).nickname).toBe('老张')
     expect(view.loadingBox().exists()).toBe(true)
+  })
+})
+
+describe('after a call', () => {
+  it.each([
+    ['nobody answered', { callEnd: 'true', reason: 'unanswered' }, '暂时没有志愿者接听，请稍后再试'],
+    ['the call ended as usual', { callEnd: 'true' }, ''],
+    ['a reason it does not know', { callEnd: 'true', reason: 'toString' }, ''],
+  ])('says why when %s', async (_case, query, said) => {
+    const page = open(query)
+    await flushPromises()
+    expect(page.spoken()).toBe(said)
   })
 })
 

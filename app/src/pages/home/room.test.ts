@@ -39,6 +39,8 @@ vi.mock('@/config', async (actual) => ({ ...(await actual<object>()), sdkAppId: 
 const GET_ROOM = '/api/member.Member/getRoomNum'
 const EXIT_ROOM = '/api/member.Member/exitRoom'
 const HOME = { url: '/pages/home/index?callEnd=true' }
+const HOME_UNANSWERED = { url: '/pages/home/index?callEnd=true&reason=unanswered' }
+const UNANSWERED = '暂时没有志愿者接听，请稍后再试'
 const SCENE = 0
 const BIG = 0
 const EVENT_NAMES = [
@@ -159,7 +161,7 @@ describe('the iOS wait for a volunteer', () => {
     expect(sentTo(EXIT_ROOM)).toHaveLength(0)
     await advance(1)
     expect(sentTo(EXIT_ROOM)[0].data).toEqual({ roomid: '2002' })
-    expect(reLaunch).toHaveBeenCalledWith(HOME)
+    expect(reLaunch).toHaveBeenCalledWith(HOME_UNANSWERED)
   })
 
   it('a volunteer at second 19 cancels it and stops the tone at once', async () => {
@@ -183,6 +185,38 @@ describe('the iOS wait for a volunteer', () => {
     act(page)
     await advance(60000)
     expect(sentTo(EXIT_ROOM)).toHaveLength(0)
+  })
+})
+
+describe('a call nobody answers', () => {
+  it.each([
+    ['on iOS, at its own 20000 ms', 'ios', () => advance(20000)],
+    ['on Android, when the service dissolves the room', 'android', async () => {
+      fakeRtc.emit('onExitRoom', 2)
+      await advance(0)
+    }],
+  ] as const)('ends %s: the caller hears why, the end is reported, and home is told', async (_case, os, wait) => {
+    const page = await blindRoom(os)
+    // The layer reports its own exit as the SDK does; the reason must still be what is heard.
+    vi.mocked(fakeRtc.instance!.exitRoom).mockImplementation(() => fakeRtc.emit('onExitRoom', 0))
+    await wait()
+    expect(page.heard()).toBe(UNANSWERED)
+    expect(showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: UNANSWERED }))
+    expect(rtcLog.map(([name]) => name)).toEqual(expect.arrayContaining(['stopTone', 'destroyInstance']))
+    expect(sentTo(EXIT_ROOM).map((opts) => opts.data)).toEqual([{ roomid: '2002' }])
+    expect(reLaunch).toHaveBeenCalledWith(HOME_UNANSWERED)
+  })
+
+  it.each([
+    ['the blind user, once a volunteer is there', () => blindRoom('android'), '9'],
+    ['the volunteer', () => volunteerRoom(), '7'],
+  ])('a dissolved room ends the call without that reason for %s', async (_case, enter, other) => {
+    const page = await enter()
+    fakeRtc.emit('onRemoteUserEnterRoom', other)
+    fakeRtc.emit('onExitRoom', 2)
+    await advance(0)
+    expect(page.heard()).not.toBe(UNANSWERED)
+    expect(reLaunch).toHaveBeenCalledWith(HOME)
   })
 })
 

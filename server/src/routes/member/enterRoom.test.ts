@@ -30,13 +30,23 @@ describe('POST /api/member.Member/enterRoom', () => {
     expect(stored?.accept_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
-  it('says the call was taken when it has ended or does not exist', async () => {
+  it.each<[string, (call: { callId: number; roomId: number }, caller: string, other: string) => Promise<unknown>, unknown]>([
+    ['the caller hung up before anyone answered', (call, caller) => exitRoom(t.app, caller, call.roomId), { code: 400, msg: '对方已取消求助', data: null }],
+    ['another volunteer answered and the call has ended since', async (call, caller, other) => {
+      await enterRoom(t.app, other, call.callId)
+      await exitRoom(t.app, caller, call.roomId)
+    }, TAKEN],
+  ])('says why a call cannot be answered when %s', async (_case, before, expected) => {
     const caller = await createCaller(t.app)
-    const volunteer = await createVolunteer(t.app)
+    const [volunteer, other] = await Promise.all([createVolunteer(t.app), createVolunteer(t.app)])
     const call = await startCall(t.app, caller.token)
-    await exitRoom(t.app, caller.token, call.roomId)
-    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(TAKEN)
-    expect((await enterRoom(t.app, volunteer.token, 999_999)).json()).toEqual(TAKEN)
+    await before(call, caller.token, other.token)
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(expected)
+  })
+
+  it('answers 404 for a call that does not exist', async () => {
+    const volunteer = await createVolunteer(t.app)
+    expect((await enterRoom(t.app, volunteer.token, 999_999)).json()).toEqual({ code: 404, msg: '该求助不存在', data: null })
   })
 
   it('keeps a call sent with an exclusive card for its holder', async () => {

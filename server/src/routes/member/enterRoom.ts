@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { requireCertifiedVolunteer } from '../../domain/callRoles.js'
+import type { Refusal } from '../../domain/calls.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -14,16 +15,23 @@ const body = {
   properties: { call_id: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
 } as const
 
-const TAKEN_MSG = '已被其他志愿者接听'
+const REFUSALS: Record<Refusal, [number, string]> = {
+  taken: [400, '已被其他志愿者接听'],
+  ended: [400, '对方已取消求助'],
+  missing: [404, '该求助不存在'],
+}
 
-/** A volunteer answers a call; the first one wins and gets their signature for its room. */
+/**
+ * A volunteer answers a call; the first one wins and gets their signature for its room. The
+ * others learn whether someone else has it or the call is over, which the app tells them.
+ */
 const enterRoom: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Body }>('/api/member.Member/enterRoom', { config: { auth: true }, schema: { body } }, async (request) => {
     const volunteer = currentMember(request)
     requireCertifiedVolunteer(volunteer)
-    const call = await app.calls.accept(request.body.call_id, volunteer.member_id)
-    if (!call) throw new ApiError(400, TAKEN_MSG)
-    return ok(app.calls.signer.sign(call.room_id, String(volunteer.member_id)))
+    const answer = await app.calls.accept(request.body.call_id, volunteer.member_id)
+    if ('refused' in answer) throw new ApiError(...REFUSALS[answer.refused])
+    return ok(app.calls.signer.sign(answer.call.room_id, String(volunteer.member_id)))
   })
 }
 

@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { vi } from 'vitest'
 import type { TrtcCloud, TrtcEventName, TrtcEvents } from '../types'
 
-export { TRTCAppScene, TRTCVideoStreamType } from '../types'
+export { EXIT_REASON, TRTCAppScene, TRTCVideoStreamType } from '../types'
 
 export const rtcLog: unknown[][] = []
 

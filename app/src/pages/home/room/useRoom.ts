@@ -1,7 +1,7 @@
 // The video room's call: the room number, entering with the real-time video layer, its
 // events, and the one way out (endHelp) that every end of the call passes through.
 import { ref, shallowRef } from 'vue'
-import { createInstance, destroyInstance, TRTCAppScene, TRTCVideoStreamType, type TrtcCloud } from '@/kit/rtc'
+import { createInstance, destroyInstance, EXIT_REASON, TRTCAppScene, TRTCVideoStreamType, type TrtcCloud } from '@/kit/rtc'
 import { navigateBack, reLaunch } from '@/kit/navigation'
 import { windowInfo } from '@/kit/device'
 import { getNoice } from '@/components/getNoice'
@@ -11,6 +11,7 @@ import { envelopeOf } from '@/util/envelope'
 import { ajax } from '@/util/request'
 import type { Timers } from '@/util/useTimers'
 import { exitReasons, texts } from './texts'
+import { callEndMessages, homeAfterCall, type CallEndReason } from '../callEnd'
 
 const WAIT_FOR_VOLUNTEER = 20000
 const BACK_AFTER_ERROR = 1500
@@ -71,7 +72,11 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
     cloud.on('onEnterRoom', (result) => {
       if (result > 0) speaker.say(texts.entered)
     })
-    cloud.on('onExitRoom', (reason) => speaker.say('退房 ' + (exitReasons[reason] ?? String(reason)), 1000))
+    cloud.on('onExitRoom', (reason) => {
+      speaker.say('退房 ' + (exitReasons[reason] ?? String(reason)), 1000)
+      // The service dissolves a room only when nobody answered the call in time.
+      if (reason === EXIT_REASON.roomDissolved) endHelp(isBlind() && !isCallOk.value ? 'unanswered' : undefined)
+    })
     cloud.on('onFirstVideoFrame', () => {})
     cloud.on('onRemoteUserEnterRoom', (id) => {
       if (!remoteUserIdList.value.includes(id)) remoteUserIdList.value = [...remoteUserIdList.value, id]
@@ -122,7 +127,7 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
   function mountedInit(): void {
     if (isBlind()) {
       getNoice.play('calling', true)
-      if (isIos()) logoutTimer = setTimeout(endHelp, WAIT_FOR_VOLUNTEER)
+      if (isIos()) logoutTimer = setTimeout(() => endHelp('unanswered'), WAIT_FOR_VOLUNTEER)
     }
     callLeft.value = 'left:' + (windowInfo().width / 2 - HANG_UP_SIZE / 2) + 'px'
     if (isVolunteer()) {
@@ -136,7 +141,8 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
     }
   }
 
-  function endHelp(): void {
+  /** Leaves the room, reports the end and relaunches at the home tab, which tells the reason. */
+  function endHelp(reason?: CallEndReason): void {
     getNoice.stop()
     // A late waiting timer would only end the call a second time.
     cancelLogoutTimer()
@@ -150,11 +156,13 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
       trtcCloud.value = null
     }
     remoteUserIdList.value = []
+    // After leaving, whose own exit report would take the live region.
+    if (reason) speaker.say(callEndMessages[reason])
     ajax({
       url: '/api/member.Member/exitRoom',
       method: 'POST',
       data: { roomid: roomId.value },
-      complete: () => reLaunch({ url: '/pages/home/index?callEnd=true' }),
+      complete: () => reLaunch({ url: homeAfterCall(reason) }),
     })
   }
 

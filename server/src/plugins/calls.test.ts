@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { findCallById } from '../db/calls.js'
+import { callList, createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
+import { buildTestApp, type TestApp } from '../testing/testApp.js'
+
+const LIMIT_MS = 120_000
+const CANCELLED = { code: 400, msg: '对方已取消求助', data: null }
+
+// Only the clock and the sweep's interval are faked: requests and the database run as usual.
+describe('a call nobody answers', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    // Half past a second: the call's time is kept to the second, and must not end it early.
+    vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0, 500))
+    t = await buildTestApp()
+  })
+  afterEach(async () => {
+    await t?.close()
+    vi.useRealTimers()
+  })
+
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  const offered = async (token: string) => (await callList(t.app, token)).json().data.calllist.map((call: { call_id: number }) => call.call_id)
+
+  it('is ended by the service once it has waited the limit: off the call list, and no longer answerable', async () => {
+    const caller = await createCaller(t.app)
+    const volunteer = await createVolunteer(t.app)
+    const call = await startCall(t.app, caller.token)
+
+    await later(LIMIT_MS - 400)
+    expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 1, end_time: null })
+    expect(await offered(volunteer.token)).toEqual([call.callId])
+
+    await later(2000)
+    expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 4, accept_uid: null, ended_by: null, end_time: '2026-12-24 10:02:01' })
+    expect(await offered(volunteer.token)).toEqual([])
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(CANCELLED)
+  })
+
+  it('leaves a call that was answered or hung up before the limit as it was', async () => {
+    const caller = await createCaller(t.app)
+    const volunteer = await createVolunteer(t.app)
+    const answered = await startCall(t.app, caller.token)
+    const hungUp = await startCall(t.app, caller.token)
+    const waiting = await startCall(t.app, caller.token)
+    await later(10_000)
+    expect((await enterRoom(t.app, volunteer.token, answered.callId)).json().code).toBe(200)
+    await exitRoom(t.app, caller.token, hungUp.roomId)
+    const before = await Promise.all([answered, hungUp].map(({ callId }) => findCallById(t.app.db, callId)))
+
+    await later(LIMIT_MS)
+    expect(await findCallById(t.app.db, waiting.callId)).toMatchObject({ call_status: 4, ended_by: null })
+    expect(await Promise.all([answered, hungUp].map(({ callId }) => findCallById(t.app.db, callId)))).toEqual(before)
+    expect(before).toMatchObject([{ call_status: 2 }, { call_status: 4, ended_by: caller.member.member_id }])
+  })
+
+  it('stops looking when the service closes', async () => {
+    const expire = vi.spyOn(t.app.calls, 'expireUnanswered')
+    await later(3000)
+    expect(expire).toHaveBeenCalled()
+    await t.close()
+    expire.mockClear()
+    await later(LIMIT_MS)
+    expect(expire).not.toHaveBeenCalled()
+  })
+})
