@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test'
 import { logInAs, operator } from '../support/accounts'
 import { currentPage, expectRoute, platformOf, tabButton } from '../support/app'
 import { announcements, recordAnnouncements } from '../support/announcements'
+import { cameraReady, eventBusMark, watchEventBus } from '../support/camera'
 import { roles } from '../support/store'
 
 // A number whose last character is the right check character.
@@ -12,6 +13,7 @@ const identityNumber = '11010519491231002X'
 test('a blind user submits a certificate photo and stays under review until certified', async ({ page }, testInfo) => {
   test.setTimeout(90_000)
   await recordAnnouncements(page.context())
+  await watchEventBus(page.context())
   const session = await logInAs(page, roles.blind)
   await page.goto('/')
   await expectRoute(page, 'pages/home/index')
@@ -19,10 +21,11 @@ test('a blind user submits a certificate photo and stays under review until cert
   const identifyRoute = platformOf(testInfo.project.name) === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex'
   await expectRoute(page, identifyRoute)
 
+  const mark = await eventBusMark(page)
   await currentPage(page).getByRole('button', { name: '认证后使用识别功能,按钮,跳转到认证页面', exact: true }).click()
   const authRoute = platformOf(testInfo.project.name) === 'android' ? 'pages/user/blindAuth' : 'pages/user/blindAuthIos'
   await expectRoute(page, authRoute)
-  await page.waitForTimeout(2500)
+  await cameraReady(page, platformOf(testInfo.project.name), mark)
   await currentPage(page).getByRole('button', { name: '按钮,拍照', exact: true }).click()
 
   await expect(currentPage(page).getByText('上传成功，我们会尽快审核，请耐心等待。')).toBeVisible({ timeout: 30_000 })

@@ -3,6 +3,7 @@
 // (the fake microphone, the run's fake recognizer) is answered about the same photo.
 import { expect, test, type Page } from '@playwright/test'
 import { announcements, recordAnnouncements } from '../support/announcements'
+import { cameraReady, eventBusMark, watchEventBus } from '../support/camera'
 import { logInAs } from '../support/accounts'
 import { currentPage, expectRoute, platformOf, tabButton } from '../support/app'
 import { streetSceneSignText } from '../support/media/streetScene'
@@ -27,22 +28,25 @@ test.describe('a certified blind user on the recognition tab', () => {
   test('photographs the sign, hears it read, asks about it and pays a point per answer', async ({ page }, testInfo) => {
     await trackSounds(page.context())
     await recordAnnouncements(page.context())
+    await watchEventBus(page.context())
     const uploads = countUploads(page)
     const session = await logInAs(page, roles.blind, { certified: true })
     const startPoints = Number(session.user.integral)
     await page.goto('/')
     await expectRoute(page, 'pages/home/index')
 
+    const platform = platformOf(testInfo.project.name)
+    const mark = await eventBusMark(page)
     await tabButton(page, '识别').click()
-    const route = platformOf(testInfo.project.name) === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex'
+    const route = platform === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex'
     await expectRoute(page, route)
     const view = currentPage(page)
     const points = view.getByText(/^剩余积分:/)
     await expect(points).toHaveText(`剩余积分:${startPoints}`)
 
-    // the camera needs a moment to open; two fast presses take one photo
+    // two fast presses take one photo
     const photo = view.getByRole('button', { name: '按钮,拍照识别', exact: true })
-    await page.waitForTimeout(2500)
+    await cameraReady(page, platform, mark)
     await photo.evaluate((button: HTMLElement) => {
       button.click()
       button.click()
