@@ -119,12 +119,14 @@ test.describe('a hearing-impaired user listening on the home tab', () => {
       const shown = [title, runningTime(page), hint, record, play]
       // the sheet slides up once the microphone is granted
       for (const element of shown) await expect(element).toBeInViewport({ ratio: 1 })
-
-      const tabTop = (await tabBar(page).boundingBox())!.y
-      const [recordBox, playBox] = [(await record.boundingBox())!, (await play.boundingBox())!]
-      expect(recordBox.y + recordBox.height).toBeLessThanOrEqual(playBox.y)
-      expect(playBox.y + playBox.height).toBeLessThanOrEqual(tabTop)
-      for (const element of shown) await expectUncovered(element)
+      // retried until the sheet has finished sliding up
+      await expect(async () => {
+        const tabTop = (await tabBar(page).boundingBox())!.y
+        const [recordBox, playBox] = [(await record.boundingBox())!, (await play.boundingBox())!]
+        expect(recordBox.y + recordBox.height).toBeLessThanOrEqual(playBox.y)
+        expect(playBox.y + playBox.height).toBeLessThanOrEqual(tabTop)
+        for (const element of shown) await expectUncovered(element)
+      }).toPass({ timeout: 5000 })
     })
   }
 })
