@@ -52,3 +52,11 @@ test('the certification and hearing screens have no serious accessibility violat
   await expect(currentPage(page).getByLabel('真实姓名：')).toBeVisible()
   await expectNoSeriousViolations(page)
 })
+
+test('the listening home of a hearing-impaired user has no serious accessibility violation', async ({ page }) => {
+  await logInAs(page, roles.listen)
+  await page.goto('/')
+  await expectRoute(page, 'pages/home/index')
+  await expect(currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })).toBeInViewport()
+  await expectNoSeriousViolations(page)
+})

@@ -6,11 +6,12 @@ import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { announcements, recordAnnouncements } from '../support/announcements'
 import { logInAs } from '../support/accounts'
-import { currentPage, expectRoute } from '../support/app'
+import { currentPage, expectRoute, tabBar } from '../support/app'
 import { shownPiece } from '../support/fakeRecognizer'
 import { mediaDir } from '../support/media/files'
 import { perAddressLimitsRaised, startService, type RunningService } from '../support/service'
 import { roles } from '../support/store'
+import { recordToasts, toasts } from '../support/toasts'
 
 /** The listening screen's own cycle, and a margin for recording's start and recognition. */
 const CYCLE = 10_000
@@ -45,6 +46,24 @@ async function holdTouch(page: Page, target: Locator, ms: number): Promise<void>
   await page.waitForTimeout(ms)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** The recorder sheet's running time, read out as its operating hint. */
+function runningTime(page: Page): Locator {
+  return currentPage(page).getByRole('note', { name: '操作提示,双击开始录音,双击关闭录音', exact: true })
+}
+
+/** The element itself answers at its centre and near its top and bottom edges: nothing lies over it. */
+async function expectUncovered(target: Locator): Promise<void> {
+  const hits = await target.evaluate((element) => {
+    const box = element.getBoundingClientRect()
+    const x = box.left + box.width / 2
+    return [box.top + 2, box.top + box.height / 2, box.bottom - 2].map((y) => {
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && element.contains(hit)
+    })
+  })
+  expect(hits).toEqual([true, true, true])
 }
 
 async function openHearingAidPanel(page: Page): Promise<void> {
@@ -82,6 +101,34 @@ test.describe('a hearing-impaired user listening on the home tab', () => {
     await page.waitForTimeout(CYCLE + 2000)
     expect(await pieceNumber(text)).toBe(last)
   })
+
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 375, height: 667 },
+  ]) {
+    test(`at ${size.width}×${size.height} sees the record ring above the play bar, and both above the tab bar`, async ({ page }) => {
+      await page.setViewportSize(size)
+      await logInAs(page, roles.listen)
+      await page.goto('/')
+      await expectRoute(page, 'pages/home/index')
+      const screen = currentPage(page)
+      const record = screen.getByRole('button', { name: '按钮,开始录音', exact: true })
+      const play = screen.getByRole('button', { name: '按钮,开始监听', exact: true })
+      const hint = screen.getByText('每10秒监听一次', { exact: true })
+      const title = screen.getByRole('heading', { name: 'Zivra监听' })
+      const shown = [title, runningTime(page), hint, record, play]
+      // the sheet slides up once the microphone is granted
+      for (const element of shown) await expect(element).toBeInViewport({ ratio: 1 })
+      // retried until the sheet has finished sliding up
+      await expect(async () => {
+        const tabTop = (await tabBar(page).boundingBox())!.y
+        const [recordBox, playBox] = [(await record.boundingBox())!, (await play.boundingBox())!]
+        expect(recordBox.y + recordBox.height).toBeLessThanOrEqual(playBox.y)
+        expect(playBox.y + playBox.height).toBeLessThanOrEqual(tabTop)
+        for (const element of shown) await expectUncovered(element)
+      }).toPass({ timeout: 5000 })
+    })
+  }
 })
 
 test.describe('a volunteer on the hearing-aid panel', () => {
@@ -94,6 +141,41 @@ test.describe('a volunteer on the hearing-aid panel', () => {
     await holdTouch(page, record, 3000)
 
     await expect(shownText(page)).toHaveText(shownPiece, { timeout: 15_000 })
+    // the recording ended with the release
+    await expect(runningTime(page)).toHaveText('00:00')
+  })
+
+  const presses: [string, (record: Locator) => Promise<void>][] = [
+    ['a click (what a screen reader sends for a double tap)', (record) => record.click()],
+    ['the keyboard', (record) => record.press('Enter')],
+  ]
+  for (const [how, press] of presses) {
+    test(`certified, starts and stops recording with ${how} and sees the text`, async ({ page }) => {
+      await logInAs(page, roles.volunteer, { certified: true })
+      await openHearingAidPanel(page)
+      const record = currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })
+      await expect(record).toBeInViewport()
+
+      await press(record)
+      await expect(runningTime(page)).toHaveText('00:02', { timeout: 5000 })
+      await press(record)
+
+      await expect(shownText(page)).toHaveText(shownPiece, { timeout: 15_000 })
+      await expect(runningTime(page)).toHaveText('00:00')
+    })
+  }
+
+  test('certified, a short tap on the record button records nothing', async ({ page }) => {
+    await logInAs(page, roles.volunteer, { certified: true })
+    await openHearingAidPanel(page)
+    const record = currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })
+    await expect(record).toBeInViewport()
+
+    await record.tap()
+
+    // a tap taken for a click as well would have started a recording by now
+    await page.waitForTimeout(1500)
+    await expect(runningTime(page)).toHaveText('00:00')
   })
 
   test('not certified, taps the bottom and reaches real-name certification', async ({ page }) => {
@@ -137,16 +219,30 @@ const withoutRecognition = test.extend<object, { plainService: RunningService }>
   baseURL: ({ plainService }, use) => use(plainService.baseURL),
 })
 
-withoutRecognition('with no recognition set up, the listening screen shows why', async ({ page }) => {
-  withoutRecognition.setTimeout(60_000)
+withoutRecognition('with no recognition set up, the listening screen says so once and stops listening', async ({ page }) => {
+  withoutRecognition.setTimeout(90_000)
   await recordAnnouncements(page.context())
+  await recordToasts(page.context())
   await logInAs(page, roles.listen)
   await page.goto('/')
   await expectRoute(page, 'pages/home/index')
+  const play = currentPage(page).getByRole('button', { name: '按钮,开始监听', exact: true })
 
-  await currentPage(page).getByRole('button', { name: '按钮,开始监听', exact: true }).click()
+  await play.click()
 
-  const notSetUp = '本服务尚未配置语音识别'
-  await expect(page.getByText(notSetUp).filter({ visible: true })).toBeVisible({ timeout: PIECE_WAIT })
-  expect((await announcements(page)).some((said) => said.includes(notSetUp))).toBe(true)
+  const notAvailable = '语音识别暂未开通，请联系客服'
+  await expect(shownText(page)).toHaveText(notAvailable, { timeout: PIECE_WAIT })
+  await expect(play).toBeVisible()
+  await expect.poll(() => toasts(page)).toContain(notAvailable)
+  const said = await announcements(page)
+  const shown = await toasts(page)
+  expect(said).toContain(notAvailable)
+  expect(shown.filter((toast) => toast === notAvailable)).toHaveLength(1)
+
+  // two more listening cycles' time: nothing more is said or shown
+  await page.waitForTimeout(25_000)
+  expect(await toasts(page)).toEqual(shown)
+  expect(await announcements(page)).toEqual(said)
+  await expect(shownText(page)).toHaveText(notAvailable)
+  await expect(play).toBeVisible()
 })

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { readCounters } from '../db/counters.js'
-import { NOT_SET_UP_MSG } from '../providers/asr/none.js'
 import { RecognitionError } from '../providers/asr/types.js'
 import { pcmToWav } from '../providers/tts/wav.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
@@ -67,8 +66,8 @@ describe('POST /speech/asr', () => {
     expect((await readCounters(test.app.db)).soundToTxtNum).toBe(1)
   })
 
-  it('says recognition is not set up when no provider is configured, counting nothing', async () => {
-    expect(await recognize(recognitionBody(await accessToken(), ONE_SECOND))).toEqual({ err_no: 3303, err_msg: NOT_SET_UP_MSG })
+  it('says recognition is not available, with its own number, when no provider is configured, counting nothing', async () => {
+    expect(await recognize(recognitionBody(await accessToken(), ONE_SECOND))).toEqual({ err_no: 3399, err_msg: '语音识别暂未开通，请联系客服' })
     expect((await readCounters(test.app.db)).soundToTxtNum).toBe(0)
   })
 

@@ -73,6 +73,8 @@ async function mountRecorder(component: Component, props: Record<string, unknown
   const exposed = wrapper.vm as unknown as { blindStart(): void }
   return {
     wrapper,
+    /** the toggle alone, without waiting for anything it sets off */
+    toggle: () => exposed.blindStart(),
     spoken: () => wrapper.getComponent(QelMsg).element.textContent,
     async blindStart() {
       exposed.blindStart()
@@ -98,6 +100,7 @@ beforeEach(() => {
   asrAnswer = reply({ err_no: 0, err_msg: 'success.', result: ['你好。'] })
   request.mockImplementation((opts) => answer(opts.url === TOKEN_URL ? tokenAnswer : asrAnswer))
   vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -222,34 +225,67 @@ describe('recognised text', () => {
 })
 
 describe('failures', () => {
+  const reply3303 = (msg: string) => reply({ err_no: 3303, err_msg: msg })
   it.each<[string, () => void, string]>([
-    ['the endpoint refuses the audio', () => (asrAnswer = reply({ err_no: 3301, err_msg: 'speech quality error.' })), '【3301】speech quality error.'],
-    ['the endpoint answers another status', () => (asrAnswer = reply({ err_msg: 'busy' }, 502)), '【502】busy'],
-    ['the recognition request gets no reply', () => (asrAnswer = { errMsg: 'request:fail timeout' }), 'request:fail timeout'],
-    ['the token request gets no reply', () => (tokenAnswer = { errMsg: 'request:fail offline' }), 'request:fail offline'],
-  ])('when %s: the listening variant shows the error, the question one 语音识别失败', async (_case, arrange, error) => {
+    ['the endpoint refuses the audio', () => (asrAnswer = reply({ err_no: 3301, err_msg: '音频质量过差，请靠近话筒重新录制' })), '音频质量过差，请靠近话筒重新录制'],
+    ['the endpoint fails without a reason', () => (asrAnswer = reply3303(' ')), '语音识别服务暂时不可用，请稍后再试'],
+    ['a proxy answers another status', () => (asrAnswer = reply('<html>Bad Gateway</html>', 502)), '语音识别服务暂时不可用，请稍后再试'],
+    ['the recognition request times out', () => (asrAnswer = { errMsg: 'request:fail timeout' }), '语音识别超时，请稍后再试'],
+    ['the token request gets no reply', () => (tokenAnswer = { errMsg: 'request:fail Failed to fetch' }), '网络连接失败，请检查网络后重试'],
+    ['the token is refused', () => (tokenAnswer = reply({ code: 500, msg: '服务器繁忙', data: null })), '服务器繁忙'],
+    ['the token is refused without a reason', () => (tokenAnswer = reply('', 503)), '获取语音识别授权失败，请稍后再试'],
+  ])('when %s: the listening variant hands the reason to its holder, the question one says why it failed', async (_case, arrange, reason) => {
     arrange()
     const listen = await mountRecorder(Listen)
     await recordFor(listen, 2000)
-    expect(listen.spoken()).toBe(error)
+    expect(listen.wrapper.emitted('fail')).toEqual([[{ reason, unavailable: false }]])
     expect(listen.wrapper.emitted('ok')).toBeUndefined()
     listen.wrapper.unmount()
 
     const question = await mountRecorder(Question)
     await recordFor(question, 2000)
-    expect(question.spoken()).toBe('语音识别失败')
+    expect(question.spoken()).toBe(`语音识别失败，${reason}`)
     expect(question.wrapper.emitted('okClick')).toBeUndefined()
     expect(question.wrapper.emitted('askEnd')).toHaveLength(1)
     expect(hideLoading).toHaveBeenCalled()
   })
 
-  it('ends quietly when the token reply is not code 200', async () => {
-    tokenAnswer = reply({ code: 500, msg: 'no', data: null })
+  it.each([
+    ['its own words', '本机未开通语音识别', '本机未开通语音识别'],
+    ['no words', '', '语音识别暂未开通，请联系客服'],
+  ])('with no recognition at the service (%s): says so, and drops the recording already running', async (_case, msg, reason) => {
+    asrAnswer = reply({ err_no: 3399, err_msg: msg })
     const target = await mountRecorder(Listen)
+    await target.blindStart()
+    await pass(2000)
+    // the piece stops and the next starts at once, as the listening cycle does
+    target.toggle()
+    target.toggle()
+    await pass(3000)
+    expect(target.wrapper.emitted('fail')).toEqual([[{ reason, unavailable: true }]])
+    expect(asrCalls()).toHaveLength(1)
+    expect(removeFile).toHaveBeenCalledWith(FILE)
+    expect(target.wrapper.find('.sound-listen__time').text()).toBe('00:00')
+    // the toggle was cleared with it: the next one starts a recording
+    await target.blindStart()
+    expect(recorder.start).toHaveBeenCalledTimes(3)
+  })
+
+  it('the question variant adds the reason to 语音识别失败 when no recognition is set up', async () => {
+    asrAnswer = reply({ err_no: 3399, err_msg: '语音识别暂未开通，请联系客服' })
+    const target = await mountRecorder(Question)
+    await recordFor(target, 2000)
+    expect(target.spoken()).toBe('语音识别失败，语音识别暂未开通，请联系客服')
+  })
+
+  it('ends without a word of its own when the session has ended (the service client says so)', async () => {
+    tokenAnswer = reply({ code: 401, msg: '请重新登录', data: null })
+    const target = await mountRecorder(Question)
     await recordFor(target, 2000)
     expect(asrCalls()).toHaveLength(0)
     expect(hideLoading).toHaveBeenCalled()
     expect(target.spoken()).toBe('')
+    expect(target.wrapper.emitted('askEnd')).toHaveLength(1)
   })
 
   it('says 读取文件失败 when the file cannot be found, and sends nothing', async () => {
@@ -301,9 +337,14 @@ describe('listening sheet', () => {
     expect(target.wrapper.get('.sound-listen__sheet').classes()).toContain('sound-listen__sheet--up')
   })
 
+  it('the record button is a button under its spoken label', async () => {
+    const target = await mountRecorder(Listen)
+    expect(target.wrapper.get('button').attributes('aria-label')).toBe('按钮,开始录音')
+  })
+
   it('records while a long press rests on the button and recognises on release', async () => {
     const target = await mountRecorder(Listen)
-    const ring = target.wrapper.get('[role="button"]')
+    const ring = target.wrapper.get('button')
     await ring.trigger('touchstart')
     await pass(350)
     expect(recorder.start).toHaveBeenCalledTimes(1)
@@ -315,11 +356,41 @@ describe('listening sheet', () => {
 
   it('a short touch starts no recording', async () => {
     const target = await mountRecorder(Listen)
-    const ring = target.wrapper.get('[role="button"]')
+    const ring = target.wrapper.get('button')
     await ring.trigger('touchstart')
     await pass(100)
     await ring.trigger('touchend')
     await pass(1000)
     expect(recorder.start).not.toHaveBeenCalled()
+  })
+
+  it('a click (what a screen reader\'s double tap and the keyboard send) toggles: start, then stop and recognise', async () => {
+    const target = await mountRecorder(Listen)
+    const ring = target.wrapper.get('button')
+    await ring.trigger('click')
+    expect(recorder.start).toHaveBeenCalledTimes(1)
+    await pass(2000)
+    expect(target.wrapper.find('.sound-listen__time').text()).toBe('00:02')
+    await ring.trigger('click')
+    await pass(0)
+    expect(recorder.stop).toHaveBeenCalledTimes(1)
+    expect(target.wrapper.emitted('ok')).toEqual([['你好']])
+  })
+
+  it.each([
+    ['a hold', 2000, 1],
+    ['a short tap', 100, 0],
+  ])('%s is not also taken for a click', async (_case, ms, recordings) => {
+    const target = await mountRecorder(Listen)
+    const ring = target.wrapper.get('button').element
+    ring.dispatchEvent(new Event('touchstart', { bubbles: true, cancelable: true }))
+    await pass(ms)
+    const end = new Event('touchend', { bubbles: true, cancelable: true })
+    ring.dispatchEvent(end)
+    // the browser clicks after a touch whose end nobody cancelled
+    if (!end.defaultPrevented) ring.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    await pass(3000)
+    expect(recorder.start).toHaveBeenCalledTimes(recordings)
+    expect(target.wrapper.find('.sound-listen__time').text()).toBe('00:00')
   })
 })

@@ -8,7 +8,7 @@ import { hideLoading, showLoading, showModal } from '@/kit/ui'
 import { removeFile } from '@/kit/files'
 import { isIos as platformIsIos } from '@/util/helpers'
 import { useTimers } from '@/util/useTimers'
-import { recognizeFile } from './recognize'
+import { recognizeFile, type RecognitionFailure } from './recognize'
 import type { Ring } from './ring'
 
 const TICK = 24
@@ -28,8 +28,8 @@ export interface SoundTxtOptions {
   ring?: () => Ring
   /** tells the user, through the page's live region */
   say: (text: string) => void
-  /** what the user is told when recognition fails with this error text */
-  failureText: (error: string) => string
+  /** recognition failed for this reason; the variant tells the user or its holder */
+  failed: (failure: RecognitionFailure) => void
   deliver: (text: string) => void
   /** a recording ended without a text: too short, unreadable, not recognised or never started */
   noText?: () => void
@@ -68,7 +68,14 @@ export function useSoundTxt(options: SoundTxtOptions) {
       return
     }
     if (outcome.unread) options.say(READ_FAILED)
-    else if (outcome.error !== null) options.say(options.failureText(outcome.error))
+    else if (outcome.failure) {
+      // The recording running now could not be recognised either.
+      if (outcome.failure.unavailable) {
+        discard()
+        isRecoding.value = false
+      }
+      options.failed(outcome.failure)
+    }
     options.noText?.()
   }
 
@@ -79,6 +86,14 @@ export function useSoundTxt(options: SoundTxtOptions) {
     recordTime.value = 0
     ring?.clear()
     return count
+  }
+
+  /** Ends the running recording, if there is one, and throws its file away. */
+  function discard(): void {
+    if (!drawTimer.value) return
+    endCount()
+    discarded++
+    recorderManager.value?.stop()
   }
 
   function show(): void {
@@ -178,12 +193,7 @@ export function useSoundTxt(options: SoundTxtOptions) {
 
   onMounted(() => void setUp())
   // A recording left running when the component goes is thrown away, not recognised for nobody.
-  onBeforeUnmount(() => {
-    if (!drawTimer.value) return
-    endCount()
-    discarded++
-    recorderManager.value?.stop()
-  })
+  onBeforeUnmount(discard)
 
   return {
     isShow,

@@ -5,6 +5,7 @@ import QelMsg from '@/components/qelMsg/index.vue'
 import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { navigateTo, resetNavigation } from '@/util/testing/navigation'
+import { showToast } from '@/util/testing/ui'
 import Listen from './index.vue'
 import Volunteer from './volunteer.vue'
 import { getTop } from './textPlacement'
@@ -17,7 +18,7 @@ const blindStart = vi.fn()
 // stands in for the recorder: counts the start/stop toggles and lets the test deliver text
 const Recorder = defineComponent({
   name: 'RecorderStub',
-  emits: ['ok'],
+  emits: ['ok', 'fail'],
   setup: (_p, { expose }) => expose({ blindStart }),
   template: '<div />',
 })
@@ -90,6 +91,76 @@ describe('the listening cycle', () => {
     [1, '监听周边语音，实时转文字'],
   ])('describes certification state %i', (isAuth, desc) => {
     expect(mountWith(Listen, isAuth).get('.com-header__desc').text()).toBe(desc)
+  })
+})
+
+describe('recognition failures on the listening screen', () => {
+  const NOT_AVAILABLE = '语音识别暂未开通，请联系客服'
+  const toldTimes = (text: string) => vi.mocked(showToast).mock.calls.filter(([opts]) => opts.title === text).length
+
+  async function listening() {
+    const wrapper = mountWith(Listen, 1)
+    await wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    const recorderStub = wrapper.getComponent(Recorder)
+    return {
+      wrapper,
+      fail: async (reason: string, unavailable = false) => {
+        recorderStub.vm.$emit('fail', { reason, unavailable })
+        await flushPromises()
+      },
+      ok: async (text: string) => {
+        recorderStub.vm.$emit('ok', text)
+        await flushPromises()
+      },
+      spoken: () => wrapper.get('.listen > .qel-msg').text(),
+    }
+  }
+
+  it('with no recognition at the service: says why once, shows it in large type and stops listening', async () => {
+    const screen = await listening()
+    vi.advanceTimersByTime(10000)
+    await screen.fail(NOT_AVAILABLE, true)
+    expect(screen.spoken()).toBe(NOT_AVAILABLE)
+    expect(screen.wrapper.get('.listen__txt').text()).toBe(NOT_AVAILABLE)
+    expect(screen.wrapper.find('button[aria-label="按钮,开始监听"]').exists()).toBe(true)
+    const calls = blindStart.mock.calls.length
+    vi.advanceTimersByTime(60000)
+    expect(blindStart).toHaveBeenCalledTimes(calls)
+    expect(toldTimes(NOT_AVAILABLE)).toBe(1)
+  })
+
+  it('tells a failure once while it repeats, again after a text came or listening restarted', async () => {
+    const screen = await listening()
+    await screen.fail('未能识别出语音内容，请靠近话筒重新录制')
+    await screen.fail('未能识别出语音内容，请靠近话筒重新录制')
+    await screen.fail('语音识别服务暂时不可用，请稍后再试')
+    expect(toldTimes('未能识别出语音内容，请靠近话筒重新录制')).toBe(1)
+    expect(toldTimes('语音识别服务暂时不可用，请稍后再试')).toBe(1)
+
+    await screen.ok('你好')
+    await screen.fail('语音识别服务暂时不可用，请稍后再试')
+    expect(toldTimes('语音识别服务暂时不可用，请稍后再试')).toBe(2)
+
+    await screen.wrapper.get('button[aria-label="按钮,暂停监听"]').trigger('click')
+    await screen.wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    await screen.fail('语音识别服务暂时不可用，请稍后再试')
+    expect(toldTimes('语音识别服务暂时不可用，请稍后再试')).toBe(3)
+    // a failure leaves the last sentence on the screen, and listening goes on
+    expect(screen.wrapper.get('.listen__txt').text()).toBe('你好')
+    expect(screen.wrapper.find('button[aria-label="按钮,暂停监听"]').exists()).toBe(true)
+  })
+})
+
+describe('recognition failures on the hearing-aid panel', () => {
+  it.each([
+    [true, '语音识别暂未开通，请联系客服', '语音识别暂未开通，请联系客服'],
+    [false, '未能识别出语音内容，请靠近话筒重新录制', ''],
+  ])('unavailable %s: says the reason at every attempt, in large type only when nothing can be recognised', async (unavailable, reason, shown) => {
+    const wrapper = mountWith(Volunteer, 1)
+    for (let attempt = 0; attempt < 2; attempt++) wrapper.getComponent(Recorder).vm.$emit('fail', { reason, unavailable })
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls.filter(([opts]) => opts.title === reason)).toHaveLength(2)
+    expect(wrapper.get('.panel__txt').text()).toBe(shown)
   })
 })
 

@@ -1,12 +1,15 @@
 import { ERR, RecognitionError, type SpeechRecognizer } from './types.js'
 
-export const NOT_SET_UP_MSG = '本服务尚未配置语音识别'
+const NOT_SET_UP_MSG = '语音识别暂未开通，请联系客服'
 
-/** The default: no recognition service, said so in the reply the listening screen shows. */
+/**
+ * The default: no recognition service. Said with a number of its own, so that the app tells
+ * the user once and stops trying instead of failing again at every attempt.
+ */
 export function createNoRecognizer(): SpeechRecognizer {
   return {
     recognize() {
-      return Promise.reject(new RecognitionError(ERR.serviceFailed, NOT_SET_UP_MSG))
+      return Promise.reject(new RecognitionError(ERR.notAvailable, NOT_SET_UP_MSG))
     },
   }
 }

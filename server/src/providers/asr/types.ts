@@ -30,6 +30,8 @@ export const ERR = {
   tooLarge: 3310,
   badRate: 3311,
   badFormat: 3312,
+  /** This service has no recognition set up: every attempt fails alike, so the app stops trying. */
+  notAvailable: 3399,
 } as const
 
 export const SERVICE_FAILED_MSG = '语音识别服务暂时不可用，请稍后再试'
