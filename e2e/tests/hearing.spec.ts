@@ -7,6 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { announcements, recordAnnouncements } from '../support/announcements'
 import { logInAs } from '../support/accounts'
 import { currentPage, expectRoute, tabBar } from '../support/app'
+import { expectUncovered } from '../support/layout'
 import { shownPiece } from '../support/fakeRecognizer'
 import { mediaDir } from '../support/media/files'
 import { perAddressLimitsRaised, startService, type RunningService } from '../support/service'
@@ -51,19 +52,6 @@ async function holdTouch(page: Page, target: Locator, ms: number): Promise<void>
 /** The recorder sheet's running time, read out as its operating hint. */
 function runningTime(page: Page): Locator {
   return currentPage(page).getByRole('note', { name: '操作提示,双击开始录音,双击关闭录音', exact: true })
-}
-
-/** The element itself answers at its centre and near its top and bottom edges: nothing lies over it. */
-async function expectUncovered(target: Locator): Promise<void> {
-  const hits = await target.evaluate((element) => {
-    const box = element.getBoundingClientRect()
-    const x = box.left + box.width / 2
-    return [box.top + 2, box.top + box.height / 2, box.bottom - 2].map((y) => {
-      const hit = document.elementFromPoint(x, y)
-      return hit !== null && element.contains(hit)
-    })
-  })
-  expect(hits).toEqual([true, true, true])
 }
 
 async function openHearingAidPanel(page: Page): Promise<void> {
@@ -125,8 +113,8 @@ test.describe('a hearing-impaired user listening on the home tab', () => {
         const [recordBox, playBox] = [(await record.boundingBox())!, (await play.boundingBox())!]
         expect(recordBox.y + recordBox.height).toBeLessThanOrEqual(playBox.y)
         expect(playBox.y + playBox.height).toBeLessThanOrEqual(tabTop)
-        for (const element of shown) await expectUncovered(element)
       }).toPass({ timeout: 5000 })
+      for (const element of shown) await expectUncovered(element, { scroll: false })
     })
   }
 })
@@ -233,11 +221,11 @@ withoutRecognition('with no recognition set up, the listening screen says so onc
   const notAvailable = '语音识别暂未开通，请联系客服'
   await expect(shownText(page)).toHaveText(notAvailable, { timeout: PIECE_WAIT })
   await expect(play).toBeVisible()
-  await expect.poll(() => toasts(page)).toContain(notAvailable)
+  // said once, by the large text itself, and not a second time by a toast
   const said = await announcements(page)
   const shown = await toasts(page)
-  expect(said).toContain(notAvailable)
-  expect(shown.filter((toast) => toast === notAvailable)).toHaveLength(1)
+  expect(said.filter((text) => text === notAvailable)).toHaveLength(1)
+  expect(shown).not.toContain(notAvailable)
 
   // two more listening cycles' time: nothing more is said or shown
   await page.waitForTimeout(25_000)

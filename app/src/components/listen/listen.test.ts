@@ -116,17 +116,26 @@ describe('recognition failures on the listening screen', () => {
     }
   }
 
-  it('with no recognition at the service: says why once, shows it in large type and stops listening', async () => {
+  it('with no recognition at the service: shows why in large type (read out from there alone) and stops listening; a new start hears it again', async () => {
     const screen = await listening()
     vi.advanceTimersByTime(10000)
     await screen.fail(NOT_AVAILABLE, true)
-    expect(screen.spoken()).toBe(NOT_AVAILABLE)
+    await screen.fail(NOT_AVAILABLE, true)
     expect(screen.wrapper.get('.listen__txt').text()).toBe(NOT_AVAILABLE)
+    expect(screen.wrapper.get('.listen__txt').attributes('aria-live')).toBe('assertive')
+    expect(screen.spoken()).toBe('')
+    expect(toldTimes(NOT_AVAILABLE)).toBe(0)
     expect(screen.wrapper.find('button[aria-label="按钮,开始监听"]').exists()).toBe(true)
     const calls = blindStart.mock.calls.length
     vi.advanceTimersByTime(60000)
     expect(blindStart).toHaveBeenCalledTimes(calls)
+
+    // the text on the screen does not change, so the reason is said
+    await screen.wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    await screen.fail(NOT_AVAILABLE, true)
+    expect(screen.spoken()).toBe(NOT_AVAILABLE)
     expect(toldTimes(NOT_AVAILABLE)).toBe(1)
+    expect(screen.wrapper.find('button[aria-label="按钮,开始监听"]').exists()).toBe(true)
   })
 
   it('tells a failure once while it repeats, again after a text came or listening restarted', async () => {
@@ -153,13 +162,14 @@ describe('recognition failures on the listening screen', () => {
 
 describe('recognition failures on the hearing-aid panel', () => {
   it.each([
-    [true, '语音识别暂未开通，请联系客服', '语音识别暂未开通，请联系客服'],
-    [false, '未能识别出语音内容，请靠近话筒重新录制', ''],
-  ])('unavailable %s: says the reason at every attempt, in large type only when nothing can be recognised', async (unavailable, reason, shown) => {
+    // the first attempt puts it in large type, which is read out; the second says it
+    [true, '语音识别暂未开通，请联系客服', '语音识别暂未开通，请联系客服', 1],
+    [false, '未能识别出语音内容，请靠近话筒重新录制', '', 2],
+  ])('unavailable %s: the reason reaches the user at every attempt, in large type only when nothing can be recognised', async (unavailable, reason, shown, toasts) => {
     const wrapper = mountWith(Volunteer, 1)
     for (let attempt = 0; attempt < 2; attempt++) wrapper.getComponent(Recorder).vm.$emit('fail', { reason, unavailable })
     await flushPromises()
-    expect(vi.mocked(showToast).mock.calls.filter(([opts]) => opts.title === reason)).toHaveLength(2)
+    expect(vi.mocked(showToast).mock.calls.filter(([opts]) => opts.title === reason)).toHaveLength(toasts)
     expect(wrapper.get('.panel__txt').text()).toBe(shown)
   })
 })
