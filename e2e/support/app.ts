@@ -18,6 +18,11 @@ export function spokenMessage(page: Page): Locator {
   return currentPage(page).locator('[aria-live="assertive"]:not(h1, h2, h3, h4, h5, h6)')
 }
 
+/** The phone's back key: the browser's back button is the app's back step. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack()
+}
+
 export function tabBar(page: Page): Locator {
   return page.getByRole('navigation', { name: '底部导航' })
 }

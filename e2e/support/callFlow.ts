@@ -32,11 +32,10 @@ export async function openVolunteerHome({ phone }: Account): Promise<void> {
   await expect(currentPage(phone.page).getByText('成为认证志愿者', { exact: true })).toBeVisible()
 }
 
-/** The blind user's call button on the home tab, through the confirmation on iOS; the room's number. */
-export async function callForHelp({ phone }: Account, platform: Platform): Promise<number> {
-  const { page } = phone
-  await page.goto('/')
-  const roomReply = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/member.Member/getRoomNum')
+export const roomNumberPath = '/api/member.Member/getRoomNum'
+
+/** The blind user's call button on the home tab, through the confirmation on iOS, into the room. */
+export async function pressCallButton(page: Page, platform: Platform): Promise<void> {
   await currentPage(page).getByRole('button', { name: '按钮，呼叫志愿者，双击开始求助', exact: true }).click()
   if (platform === 'iphone') {
     const dialog = page.getByRole('dialog', { name: '请确认是否开始求助' })
@@ -44,6 +43,19 @@ export async function callForHelp({ phone }: Account, platform: Platform): Promi
     await dialog.getByRole('button', { name: '确定' }).click()
   }
   await expectRoute(page, roomRoute)
+}
+
+/** Opens the app and calls for help; the room's number. */
+export async function callForHelp(account: Account, platform: Platform): Promise<number> {
+  await account.phone.page.goto('/')
+  return callFromHome(account, platform)
+}
+
+/** Calls for help from the home tab already showing, in the same app run; the room's number. */
+export async function callFromHome({ phone }: Account, platform: Platform): Promise<number> {
+  const { page } = phone
+  const roomReply = page.waitForResponse((reply) => new URL(reply.url()).pathname === roomNumberPath)
+  await pressCallButton(page, platform)
   const body = (await (await roomReply).json()) as { code: number; msg: string; data: { roomid?: unknown } }
   expect(body.code, `getRoomNum refused: ${body.msg}`).toBe(200)
   return Number(body.data.roomid)

@@ -2,27 +2,32 @@
 // user calls, a volunteer's watcher offers the call, both see each other, the call ends.
 import { expect, test as base, type Page } from '@playwright/test'
 import { announcements } from '../support/announcements'
-import { currentPage, expectRoute, spokenMessage, type Platform } from '../support/app'
+import { currentPage, expectRoute, pressBack, spokenMessage, type Platform } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
 import {
   answer,
   callForHelp,
+  callFromHome,
   endOpenCalls,
   hangUp,
   homeRoute,
   incomingCall,
   openAccount,
   openVolunteerHome,
+  pressCallButton,
   remoteView,
+  roomNumberPath,
   roomRoute,
   type Account,
   type CallRole,
 } from '../support/callFlow'
-import { callStatus, storedCall } from '../support/calls'
+import { callStatus, callsOf, storedCall } from '../support/calls'
+import { holdNextReply } from '../support/heldReply'
+import { answerMedia, holdMediaAnswer, liveTracks, tracksGot, watchMedia } from '../support/mediaTracks'
 import { notLoopbackOnly } from '../support/network'
 import { callScanInterval, unansweredCallTimeout } from '../support/service'
 import type { Screen } from '../support/phones'
-import { playingSounds } from '../support/sounds'
+import { playedSounds, playingSounds } from '../support/sounds'
 import { expectPlaysCamera } from '../support/video'
 
 const notIsolated = notLoopbackOnly()
@@ -190,3 +195,91 @@ for (const screen of [{ width: 390, height: 844 }, { width: 375, height: 667 }])
     }
   })
 }
+
+/**
+ * From the home tab the blind user is back on, without reloading the app: a volunteer answers,
+ * both see each other, the blind user hangs up. The call's room number.
+ */
+async function nextCallConnects(blind: Account, volunteer: Account): Promise<number> {
+  const roomId = await callFromHome(blind, 'android')
+  await expect(incomingCall(volunteer.phone.page)).toBeVisible({ timeout: offerTimeout })
+  await answer(volunteer.phone.page)
+  await expectPlaysCamera(remoteView(volunteer.phone.page, blind), 'the volunteer’s view of the blind user in the next call')
+  await expectPlaysCamera(remoteView(blind.phone.page, volunteer), 'the blind user’s view of the volunteer in the next call')
+  await hangUp(blind.phone.page)
+  await expectRoute(blind.phone.page, homeRoute)
+  await expectRoute(volunteer.phone.page, homeRoute)
+  await expect.poll(() => liveTracks(blind.phone.page), { message: 'the next call lets the camera and microphone go' }).toEqual([])
+  return roomId
+}
+
+test('an Android blind user who hangs up while the service is still opening the call leaves no call open and no camera on, and the next call connects', async ({ account }) => {
+  const volunteer = await account('android', 'volunteer')
+  const blind = await account('android', 'blind')
+  const { page } = blind.phone
+  await watchMedia(blind.phone.context)
+  await openVolunteerHome(volunteer)
+  await page.goto('/')
+  await expectRoute(page, homeRoute)
+
+  const roomNumber = await holdNextReply(page, roomNumberPath)
+  await pressCallButton(page, 'android')
+  await hangUp(page)
+  await expectRoute(page, homeRoute)
+
+  // The service opens the call only now, after the user has left: the app ends it at once.
+  const lateExit = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === '/api/member.Member/exitRoom' && /^roomid=\d+$/.test(request.postData() ?? ''),
+  )
+  const reply = (await roomNumber.release()) as { code: number; data: { roomid: number } }
+  expect(reply.code).toBe(200)
+  const roomId = Number(reply.data.roomid)
+  expect(new URLSearchParams((await lateExit).postData() ?? '').get('roomid')).toBe(String(roomId))
+  await expect.poll(() => storedCall(roomId)?.call_status, { message: 'the late call is ended' }).toBe(callStatus.endedUnanswered)
+  expect(storedCall(roomId)).toMatchObject({ accept_uid: null, ended_by: blind.session.user.member_id })
+  expect(await liveTracks(page), 'no camera or microphone on').toEqual([])
+  expect(await playingSounds(page), 'no tone').toEqual([])
+  await expectRoute(page, homeRoute)
+
+  const next = await nextCallConnects(blind, volunteer)
+  expect(callsOf(blind.session.user.member_id).map((call) => [call.room_id, call.call_status])).toEqual([
+    [roomId, callStatus.endedUnanswered],
+    [next, callStatus.ended],
+  ])
+})
+
+test('an Android blind user who presses back while the camera permission is being asked gets no call, no tone and no camera afterwards, and the next call connects', async ({ account }) => {
+  const volunteer = await account('android', 'volunteer')
+  const blind = await account('android', 'blind')
+  const { page } = blind.phone
+  await watchMedia(blind.phone.context)
+  await openVolunteerHome(volunteer)
+  await page.goto('/')
+  await expectRoute(page, homeRoute)
+  const roomRequests: string[] = []
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === roomNumberPath) roomRequests.push(request.url())
+  })
+
+  await holdMediaAnswer(page)
+  await pressCallButton(page, 'android')
+  const prompt = page.getByRole('heading', { name: '正在申请摄像头权限' })
+  await expect(prompt).toBeVisible()
+  await pressBack(page)
+  await expectRoute(page, homeRoute)
+
+  // The user allows the camera only now, on the home tab.
+  const soundsBefore = (await playedSounds(page)).length
+  await answerMedia(page)
+  await expect(prompt).toBeHidden()
+  await expect.poll(() => tracksGot(page), { message: 'the permission was answered' }).toBeGreaterThan(0)
+  expect(await liveTracks(page), 'no camera or microphone on').toEqual([])
+  expect((await playedSounds(page)).slice(soundsBefore), 'no calling tone').toEqual([])
+  expect(callsOf(blind.session.user.member_id), 'no call at the service').toEqual([])
+  await expectRoute(page, homeRoute)
+
+  const next = await nextCallConnects(blind, volunteer)
+  // Had the late answer gone on, it would have asked for a room long before this call.
+  expect(roomRequests, 'only the next call asked for a room').toHaveLength(1)
+  expect(callsOf(blind.session.user.member_id).map((call) => call.room_id)).toEqual([next])
+})

@@ -221,6 +221,20 @@ describe('a call between two phones', () => {
     expect(volunteer.of('onRemoteUserLeaveRoom')).toEqual([['7', 0]])
     expect(blind.of('onExitRoom')).toEqual([])
   })
+
+  it('destroyed while the camera and microphone are still opening, lets them go as they arrive', async () => {
+    const blind = side()
+    blind.cloud.startLocalAudio()
+    blind.cloud.startLocalPreview(false, '7')
+    blind.cloud.destroy()
+    await settle()
+    const streams = await Promise.all(blind.phone.getUserMedia.mock.results.map((result) => result.value as Promise<MediaStream>))
+    const tracks = streams.flatMap((stream) => stream.getTracks() as unknown as FakeTrack[])
+    expect(tracks.map((track) => [track.kind, track.readyState])).toEqual([
+      ['audio', 'ended'],
+      ['video', 'ended'],
+    ])
+  })
 })
 
 describe('entering and failures', () => {

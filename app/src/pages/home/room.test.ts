@@ -3,7 +3,7 @@ import { fakeRtc, rtcLog } from '@/kit/rtc/testing/fakeRtc'
 import { navigateBack, reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { showModal, showToast } from '@/util/testing/ui'
 import { store } from '@/util/testing/storage'
-import { openAppSettings, requestPermissions } from '@/kit/permissions'
+import { openAppSettings, requestPermissions, type PermissionResult } from '@/kit/permissions'
 import { keepScreenOn } from '@/kit/device'
 import { BLIND, NO_REPLY, VOLUNTEER, advance, answer, hold, mountRoom, namesFrom, release, resetService, sentTo } from './room/testing'
 
@@ -183,8 +183,11 @@ describe('the iOS wait for a volunteer', () => {
   ] as const)('does not run %s', async (_case, os, act) => {
     const page = await blindRoom(os)
     act(page)
+    // The page going reports the end itself; the timer must add nothing to it.
+    const reported = sentTo(EXIT_ROOM).length
     await advance(60000)
-    expect(sentTo(EXIT_ROOM)).toHaveLength(0)
+    expect(sentTo(EXIT_ROOM)).toHaveLength(reported)
+    expect(reLaunch).not.toHaveBeenCalled()
   })
 })
 
@@ -379,5 +382,100 @@ describe('controls and visibility', () => {
     const page = await volunteerRoom()
     expect(page.waiting().text()).toBe('正在连接…')
     expect(page.wrapper.find('.room__self [aria-label="我的画面"]').attributes('data-view-id')).toBe('9')
+  })
+})
+
+describe('what finishes after the user has left', () => {
+  type RoomPage = Awaited<ReturnType<typeof mountRoom>>
+  const ways: [string, (page: RoomPage) => Promise<void>][] = [
+    ['hanging up', (page) => page.tap('按钮，挂断')],
+    ['the back key', async (page) => {
+      page.backPress()
+      await advance(0)
+    }],
+    ['the page going', async (page) => {
+      page.unload()
+      await advance(0)
+    }],
+  ]
+
+  it.each(ways)('a room the service gives only after %s is not entered, and its call is ended at once', async (_case, leave) => {
+    hold(GET_ROOM)
+    const page = await blindRoom('android')
+    await leave(page)
+    const at = rtcLog.length
+    const launched = reLaunch.mock.calls.length
+    await release(GET_ROOM)
+    await advance(30000)
+    // No tone, no instance, no camera: only the end of the call the service opened.
+    expect(namesFrom(at)).toEqual([`request ${EXIT_ROOM}`])
+    expect(sentTo(EXIT_ROOM).at(-1)!.data).toEqual({ roomid: '2002' })
+    expect(fakeRtc.instance).toBeNull()
+    expect(reLaunch).toHaveBeenCalledTimes(launched)
+  })
+
+  it.each([
+    ['the blind user', BLIND, undefined, { granted: true }],
+    ['the volunteer', VOLUNTEER, volunteerQuery, { granted: true }],
+    ['a refusal', BLIND, undefined, { granted: false, deniedForever: true }],
+  ])('a permission answer after the back key starts nothing: %s', async (_case, user, query, given) => {
+    let answerNow: (result: PermissionResult) => void = () => {}
+    vi.mocked(requestPermissions).mockReturnValueOnce(new Promise((go) => (answerNow = go)))
+    const page = await mountRoom({ user, os: 'android', query })
+    page.backPress()
+    await advance(0)
+    const at = rtcLog.length
+    answerNow(given)
+    await advance(30000)
+    expect(rtcLog.slice(at)).toEqual([])
+    expect(showModal).not.toHaveBeenCalled()
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['an error', 'after', () => fakeRtc.emitLate('onError', { errCode: -1301, errMsg: '无法打开摄像头' })],
+    ['the other side leaving', 'after', () => fakeRtc.emitLate('onRemoteUserLeaveRoom', '9', 0)],
+    ['a dissolved room', 'after', () => fakeRtc.emitLate('onExitRoom', 2)],
+    ['a volunteer arriving', 'after', () => fakeRtc.emitLate('onRemoteUserEnterRoom', '8')],
+    ['an error (its back step 1500 ms on)', 'before', () => fakeRtc.emit('onError', { errCode: -1301, errMsg: '无法打开摄像头' })],
+    ['the other side leaving (its end 1000 ms on)', 'before', () => fakeRtc.emit('onRemoteUserLeaveRoom', '9', 0)],
+  ] as const)('%s, reported %s the hang-up, does nothing after it', async (_case, when, raise) => {
+    const page = await blindRoom('android')
+    fakeRtc.emit('onRemoteUserEnterRoom', '9')
+    // The report stays unanswered: the page is still there, as it is until home is relaunched.
+    hold(EXIT_ROOM)
+    if (when === 'before') raise()
+    await page.tap('按钮，挂断')
+    const at = rtcLog.length
+    const heard = page.heard()
+    if (when === 'after') raise()
+    await advance(0)
+    expect(page.heard()).toBe(heard)
+    await advance(5000)
+    expect(rtcLog.slice(at)).toEqual([])
+    expect(navigateBack).not.toHaveBeenCalled()
+    await release(EXIT_ROOM)
+    expect(sentTo(EXIT_ROOM)).toHaveLength(1)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledWith(HOME)
+  })
+
+  it('the page going in the room leaves it, lets the instance go and ends the call, without a relaunch', async () => {
+    const page = await blindRoom('android')
+    const at = rtcLog.length
+    page.unload()
+    await advance(0)
+    expect(namesFrom(at)).toEqual(['stopTone', 'stopLocalPreview', 'stopLocalAudio', 'exitRoom', 'destroyInstance', `request ${EXIT_ROOM}`])
+    expect(sentTo(EXIT_ROOM)[0].data).toEqual({ roomid: '2002' })
+    expect(reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('the page going after the hang-up adds nothing', async () => {
+    const page = await blindRoom('android')
+    await page.tap('按钮，挂断')
+    const at = rtcLog.length
+    page.unload()
+    await advance(0)
+    expect(rtcLog.slice(at)).toEqual([])
   })
 })

@@ -1,7 +1,8 @@
 // The real-time video layer as a page test drives it:
 //   vi.mock('@/kit/rtc', () => import('@/kit/rtc/testing/fakeRtc'))
 // Every call on the module and its instance is written to `rtcLog` in order; `fakeRtc.emit`
-// raises an event on the current instance as the SDK would.
+// raises an event on the current instance as the SDK would, `fakeRtc.emitLate` on the one
+// destroyInstance let go last, as an event already under way when the room was left.
 import { defineComponent, h } from 'vue'
 import { vi } from 'vitest'
 import type { TrtcCloud, TrtcEventName, TrtcEvents } from '../types'
@@ -41,16 +42,26 @@ class FakeCloud implements TrtcCloud {
   })
 }
 
+function raise<E extends TrtcEventName>(cloud: FakeCloud | null, event: E, args: Parameters<TrtcEvents[E]>): void {
+  const handler = cloud?.handlers.get(event) as ((...a: Parameters<TrtcEvents[E]>) => void) | undefined
+  if (!handler) throw new Error(`no handler for ${event}`)
+  handler(...args)
+}
+
 export const fakeRtc = {
   instance: null as FakeCloud | null,
+  released: null as FakeCloud | null,
   /** Raises an SDK event on the current instance. */
   emit<E extends TrtcEventName>(event: E, ...args: Parameters<TrtcEvents[E]>): void {
-    const handler = fakeRtc.instance?.handlers.get(event) as ((...a: Parameters<TrtcEvents[E]>) => void) | undefined
-    if (!handler) throw new Error(`no handler for ${event}`)
-    handler(...args)
+    raise(fakeRtc.instance, event, args)
+  },
+  /** Raises an SDK event on the instance released last. */
+  emitLate<E extends TrtcEventName>(event: E, ...args: Parameters<TrtcEvents[E]>): void {
+    raise(fakeRtc.released, event, args)
   },
   reset(): void {
     fakeRtc.instance = null
+    fakeRtc.released = null
     rtcLog.length = 0
   },
 }
@@ -63,6 +74,7 @@ export const createInstance = vi.fn((): TrtcCloud => {
 
 export const destroyInstance = vi.fn(() => {
   rtcLog.push(['destroyInstance'])
+  fakeRtc.released = fakeRtc.instance ?? fakeRtc.released
   fakeRtc.instance = null
 })
 

@@ -1,7 +1,16 @@
 // The video room's call: the room number, entering with the real-time video layer, its
 // events, and the one way out (endHelp) that every end of the call passes through.
 import { ref, shallowRef } from 'vue'
-import { createInstance, destroyInstance, EXIT_REASON, TRTCAppScene, TRTCVideoStreamType, type TrtcCloud } from '@/kit/rtc'
+import {
+  createInstance,
+  destroyInstance,
+  EXIT_REASON,
+  TRTCAppScene,
+  TRTCVideoStreamType,
+  type TrtcCloud,
+  type TrtcEventName,
+  type TrtcEvents,
+} from '@/kit/rtc'
 import { navigateBack, reLaunch } from '@/kit/navigation'
 import { windowInfo } from '@/kit/device'
 import { getNoice } from '@/components/getNoice'
@@ -11,6 +20,7 @@ import { envelopeOf } from '@/util/envelope'
 import { ajax } from '@/util/request'
 import type { Timers } from '@/util/useTimers'
 import { exitReasons, texts } from './texts'
+import { roomLife } from './roomLife'
 import { callEndMessages, homeAfterCall, type CallEndReason } from '../callEnd'
 
 const WAIT_FOR_VOLUNTEER = 20000
@@ -44,6 +54,7 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
   const isCallOk = ref(false)
   const callLeft = ref('left:0px')
   let logoutTimer: ReturnType<typeof setTimeout> | undefined
+  const life = roomLife()
 
   function cancelLogoutTimer(): void {
     clearTimeout(logoutTimer)
@@ -64,34 +75,36 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
   }
 
   function listen(cloud: TrtcCloud): void {
-    cloud.on('onWarning', (warning) => speaker.say('onWarning: ' + JSON.stringify(warning)))
-    cloud.on('onError', () => {
+    const on = <E extends TrtcEventName>(event: E, handler: TrtcEvents[E]) =>
+      cloud.on(event, life.bind(handler as (...args: Parameters<TrtcEvents[E]>) => void) as TrtcEvents[E])
+    on('onWarning', (warning) => speaker.say('onWarning: ' + JSON.stringify(warning)))
+    on('onError', () => {
       speaker.say(texts.callFailed)
-      timers.later(BACK_AFTER_ERROR, () => navigateBack())
+      timers.later(BACK_AFTER_ERROR, life.bind(() => navigateBack()))
     })
-    cloud.on('onEnterRoom', (result) => {
+    on('onEnterRoom', (result) => {
       if (result > 0) speaker.say(texts.entered)
     })
-    cloud.on('onExitRoom', (reason) => {
+    on('onExitRoom', (reason) => {
       speaker.say('退房 ' + (exitReasons[reason] ?? String(reason)), 1000)
       // The service dissolves a room only when nobody answered the call in time.
       if (reason === EXIT_REASON.roomDissolved) endHelp(isBlind() && !isCallOk.value ? 'unanswered' : undefined)
     })
-    cloud.on('onFirstVideoFrame', () => {})
-    cloud.on('onRemoteUserEnterRoom', (id) => {
+    on('onFirstVideoFrame', () => {})
+    on('onRemoteUserEnterRoom', (id) => {
       if (!remoteUserIdList.value.includes(id)) remoteUserIdList.value = [...remoteUserIdList.value, id]
       cancelLogoutTimer()
       isCallOk.value = true
       getNoice.stop()
     })
-    cloud.on('onUserVideoAvailable', ({ userId: id, available }) => {
+    on('onUserVideoAvailable', ({ userId: id, available }) => {
       if (id && available && remoteUserIdList.value.includes(id)) trtcCloud.value?.startRemoteView(id, streamType.value, id)
     })
-    cloud.on('onRemoteUserLeaveRoom', () => {
+    on('onRemoteUserLeaveRoom', () => {
       speaker.say(texts.otherLeft, END_AFTER_LEFT)
-      timers.later(END_AFTER_LEFT, endHelp)
+      timers.later(END_AFTER_LEFT, life.bind(() => endHelp()))
     })
-    cloud.on('onUserSubStreamAvailable', () => {})
+    on('onUserSubStreamAvailable', () => {})
   }
 
   function enterTrtcRoom(): void {
@@ -115,6 +128,8 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
         const reply = envelopeOf(res)
         if (reply?.code !== 200) return
         const data = reply.data as RoomNumber
+        // The user left while the service opened the call: end it before a volunteer takes it.
+        if (life.over) return reportExit(String(data.roomid))
         roomId.value = String(data.roomid)
         userSig.value = data.roomUserSig
         remoteUserIdList.value = Array.isArray(data.remoteUserIdList) ? data.remoteUserIdList.map(String) : []
@@ -141,8 +156,8 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
     }
   }
 
-  /** Leaves the room, reports the end and relaunches at the home tab, which tells the reason. */
-  function endHelp(reason?: CallEndReason): void {
+  /** Stops the tone, leaves the room and lets the camera, microphone and instance go, for good. */
+  function leave(): void {
     getNoice.stop()
     // A late waiting timer would only end the call a second time.
     cancelLogoutTimer()
@@ -156,14 +171,27 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
       trtcCloud.value = null
     }
     remoteUserIdList.value = []
+    // Only now: what the layer reports while leaving (its own exit) is still heard.
+    life.end()
+  }
+
+  function reportExit(roomid: string, complete?: () => void): void {
+    ajax({ url: '/api/member.Member/exitRoom', method: 'POST', data: { roomid }, complete })
+  }
+
+  /** Leaves the room, reports the end and relaunches at the home tab, which tells the reason. */
+  function endHelp(reason?: CallEndReason): void {
+    leave()
     // After leaving, whose own exit report would take the live region.
     if (reason) speaker.say(callEndMessages[reason])
-    ajax({
-      url: '/api/member.Member/exitRoom',
-      method: 'POST',
-      data: { roomid: roomId.value },
-      complete: () => reLaunch({ url: homeAfterCall(reason) }),
-    })
+    reportExit(roomId.value, () => reLaunch({ url: homeAfterCall(reason) }))
+  }
+
+  /** The page goes without endHelp (another page replaced the whole stack): the call ends all the same. */
+  function dispose(): void {
+    if (life.over) return
+    leave()
+    if (roomId.value) reportExit(roomId.value)
   }
 
   function switchCamera(): void {
@@ -188,12 +216,14 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
     remoteAudioMuteState,
     isCallOk,
     callLeft,
+    /** the call has ended or the page has gone: late answers start nothing */
+    ended: () => life.over,
     mountedInit,
     endHelp,
+    dispose,
     switchCamera,
     muteAllRemoteAudio,
     startLocalPreview: () => attempt('startLocalPreview', startLocalPreview),
     stopLocalPreview: () => attempt('stopLocalPreview', () => trtcCloud.value?.stopLocalPreview()),
-    cancelLogoutTimer,
   }
 }
