@@ -11,7 +11,7 @@ export interface RouteInfo {
   tab: boolean
   /** built from native views (live video) rather than ordinary page content */
   native: boolean
-  /** page background, where it differs from the theme's */
+  /** page background (a CSS value), where it differs from the theme's */
   background?: string
   /** id of the capture window created with the page */
   captureWindow?: string
@@ -23,7 +23,8 @@ function page(route: string, title: string, flags: Flag[] = [], extra: Pick<Rout
   return { route, title, quit: flags.includes('quit'), tab: flags.includes('tab'), native: flags.includes('native'), ...extra }
 }
 
-const white = '#ffffff'
+// White in the light theme; a theme colour, so that dark mode darkens it with the text it carries.
+const white = 'var(--page-surface)'
 
 export const routes: readonly RouteInfo[] = [
   page('pages/user/login', '登录', ['quit']),

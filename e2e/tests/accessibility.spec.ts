@@ -1,62 +1,247 @@
-import { expect, test } from '@playwright/test'
+// Every built screen, in the light and in the dark theme, passes axe with no serious or critical
+// violation (so no text without the contrast it needs). The app follows the system's setting at
+// start, so each theme is the phone's own colour scheme. Screens that show text only after an
+// action (a typed name, a photo's answer, a failed upload) are checked with that text on them.
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
 import { expectNoSeriousViolations } from '../support/axe'
-import { currentPage, expectRoute, tabButton } from '../support/app'
+import { currentPage, expectRoute, platformOf, tabButton, type Platform } from '../support/app'
 import { logInAs } from '../support/accounts'
-import { roles } from '../support/store'
+import { cameraReady, eventBusMark, watchEventBus } from '../support/camera'
+import { demoLoginCode, demoPhone, openLoginForm, submitLogin } from '../support/login'
+import { streetSceneSignText } from '../support/media/streetScene'
+import { roles, seedUser, userRecord, type ChosenRole } from '../support/store'
 
-test('the login page has no serious accessibility violation', async ({ page }) => {
-  await page.goto('/')
-  await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+const themes = ['light', 'dark'] as const
+type Theme = (typeof themes)[number]
 
-  await expectNoSeriousViolations(page)
-})
+const answerWait = 40_000
+const uploadPath = '/api/member.Member/uploadImg'
 
-test('the home tab and a placeholder page have no serious accessibility violation', async ({ page }) => {
-  await logInAs(page, roles.volunteer)
-  await page.goto('/')
-  await expectRoute(page, 'pages/home/index')
-  await expectNoSeriousViolations(page)
+/** Set to a folder to keep a picture of every screen checked, named by theme, platform and screen. */
+const shotsDir = process.env.ZIVRA_E2E_SCREENSHOTS
 
-  await tabButton(page, '看板').click()
-  await expect(currentPage(page).getByRole('heading', { name: 'Zivra面板' })).toBeVisible()
-  await expectNoSeriousViolations(page)
-})
+interface Screen {
+  /** file-name friendly */
+  name: string
+  /** opens the screen and waits until what is to be checked shows */
+  open: (page: Page, platform: Platform) => Promise<void>
+}
 
-test('the photo screens have no serious accessibility violation', async ({ page }) => {
-  await logInAs(page, roles.blind, { certified: true })
-  await page.goto('/')
-  await expectRoute(page, 'pages/home/index')
-
-  await tabButton(page, '识别').click()
-  await expect(currentPage(page).getByRole('button', { name: '按钮,拍照识别', exact: true })).toBeVisible()
-  await expectNoSeriousViolations(page)
-
-  await tabButton(page, '伴行').click()
-  await expectRoute(page, 'pages/walk/index')
-  await expect(currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true })).toBeVisible()
-  await expectNoSeriousViolations(page)
-})
-
-test('the certification and hearing screens have no serious accessibility violation', async ({ page }) => {
-  await logInAs(page, roles.volunteer)
+async function openHome(page: Page, role: ChosenRole, certified = false): Promise<void> {
+  await logInAs(page, role, { certified })
   await page.goto('/')
   await expectRoute(page, 'pages/home/index')
+}
+
+async function openTab(page: Page, tab: string, route: string): Promise<void> {
+  await tabButton(page, tab).click()
+  await expectRoute(page, route)
+}
+
+const recognitionRoute = (platform: Platform) => (platform === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex')
+
+const certificateRoute = (platform: Platform) => (platform === 'android' ? 'pages/user/blindAuth' : 'pages/user/blindAuthIos')
+
+async function openListening(page: Page): Promise<void> {
+  await openHome(page, roles.volunteer)
   await currentPage(page).getByRole('button', { name: /^Zivra助听，.*双击进入助听$/ }).click()
   await expectRoute(page, 'pages/listen/index')
-  // the recorder's sheet slides up once the microphone is granted
-  await expect(currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })).toBeInViewport()
-  await expectNoSeriousViolations(page)
+}
 
-  await currentPage(page).getByRole('button', { name: '按钮,认证后使用助听功能', exact: true }).click()
-  await expectRoute(page, 'pages/user/volunteerAuth')
-  await expect(currentPage(page).getByLabel('真实姓名：')).toBeVisible()
-  await expectNoSeriousViolations(page)
-})
+async function openDemoRoleChoice(page: Page): Promise<void> {
+  const form = await openLoginForm(page)
+  await form.phone.fill(demoPhone)
+  await submitLogin(form, demoLoginCode())
+  await expectRoute(page, 'pages/user/selectDemo')
+  await expect(currentPage(page).getByRole('heading', { name: '选择类型' })).toBeVisible()
+}
 
-test('the listening home of a hearing-impaired user has no serious accessibility violation', async ({ page }) => {
-  await logInAs(page, roles.listen)
-  await page.goto('/')
-  await expectRoute(page, 'pages/home/index')
+/** The recorder's sheet slides up once the microphone is granted. */
+async function recorderShown(page: Page): Promise<void> {
   await expect(currentPage(page).getByRole('button', { name: '按钮,开始录音', exact: true })).toBeInViewport()
-  await expectNoSeriousViolations(page)
-})
+}
+
+const screens: Screen[] = [
+  {
+    name: 'login',
+    async open(page) {
+      await page.goto('/')
+      await expect(page.getByRole('heading', { name: '登录' })).toBeVisible()
+    },
+  },
+  {
+    name: 'tutorial',
+    async open(page) {
+      await page.goto('/')
+      await currentPage(page).getByRole('button', { name: '按钮，查看用户协议', exact: true }).click()
+      await expectRoute(page, 'pages/home/tutorial')
+      await expect(currentPage(page).getByRole('heading', { level: 1 })).not.toBeEmpty()
+    },
+  },
+  {
+    name: 'role-choice',
+    async open(page) {
+      await seedUser(page, userRecord(roles.none))
+      await page.goto('/')
+      await expectRoute(page, 'pages/user/selectType')
+      await expect(currentPage(page).getByRole('heading', { name: '选择类型' })).toBeVisible()
+    },
+  },
+  {
+    name: 'demo-role-choice',
+    open: openDemoRoleChoice,
+  },
+  {
+    // the demo account walks over a street clip
+    name: 'demo-walk',
+    async open(page) {
+      await openDemoRoleChoice(page)
+      await currentPage(page).getByRole('button', { name: '按钮，视障人士', exact: true }).click()
+      await expectRoute(page, 'pages/home/index')
+      await openTab(page, '伴行', 'pages/walk/index')
+      await currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true }).click()
+      await expectRoute(page, 'pages/walk/playVideo')
+      await expect(currentPage(page).getByRole('button', { name: '按钮,关闭伴行', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'volunteer-home',
+    open: (page) => openHome(page, roles.volunteer),
+  },
+  {
+    name: 'volunteer-help-tab',
+    async open(page) {
+      await openHome(page, roles.volunteer)
+      await openTab(page, '助盲', 'pages/home/volunteer')
+      await expect(currentPage(page).getByRole('heading', { name: 'Zivra助盲' })).toBeVisible()
+    },
+  },
+  {
+    name: 'placeholder',
+    async open(page) {
+      await openHome(page, roles.volunteer)
+      await openTab(page, '看板', 'pages/statistics/index')
+      await expect(currentPage(page).getByRole('heading', { name: 'Zivra面板' })).toBeVisible()
+    },
+  },
+  {
+    // the volunteer's own page is the one without notifications allowed: it asks in a dialog
+    name: 'volunteer-notification-dialog',
+    async open(page) {
+      await page.context().clearPermissions()
+      await page.context().grantPermissions(['camera', 'microphone'])
+      await openHome(page, roles.volunteer)
+      await expect(page.getByRole('dialog', { name: '通知权限开启提醒' })).toBeVisible()
+    },
+  },
+  {
+    name: 'hearing',
+    async open(page) {
+      await openListening(page)
+      await recorderShown(page)
+    },
+  },
+  {
+    name: 'volunteer-certification',
+    async open(page) {
+      await openListening(page)
+      await currentPage(page).getByRole('button', { name: '按钮,认证后使用助听功能', exact: true }).click()
+      await expectRoute(page, 'pages/user/volunteerAuth')
+      await currentPage(page).getByLabel('真实姓名：').fill('张三')
+      await currentPage(page).getByLabel('身份证号：').fill('11010519491231002X')
+    },
+  },
+  {
+    name: 'hearing-home',
+    async open(page) {
+      await openHome(page, roles.listen)
+      await recorderShown(page)
+    },
+  },
+  {
+    name: 'blind-home',
+    async open(page) {
+      await openHome(page, roles.blind, true)
+      await expect(currentPage(page).getByRole('button', { name: '按钮，呼叫志愿者，双击开始求助', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'recognition',
+    async open(page, platform) {
+      await watchEventBus(page.context())
+      await openHome(page, roles.blind, true)
+      const mark = await eventBusMark(page)
+      await openTab(page, '识别', recognitionRoute(platform))
+      await cameraReady(page, platform, mark)
+      await currentPage(page).getByRole('button', { name: '按钮,拍照识别', exact: true }).click()
+      await expect(currentPage(page).getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
+    },
+  },
+  {
+    name: 'walk-tab',
+    async open(page) {
+      await openHome(page, roles.blind, true)
+      await openTab(page, '伴行', 'pages/walk/index')
+      await expect(currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'walk',
+    async open(page, platform) {
+      await openHome(page, roles.blind, true)
+      await openTab(page, '伴行', 'pages/walk/index')
+      await currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true }).click()
+      await expectRoute(page, platform === 'android' ? 'pages/walk/run' : 'pages/walk/runios')
+      await expect(currentPage(page).getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
+    },
+  },
+  {
+    // with the result line filled: the upload is refused
+    name: 'blind-certification',
+    async open(page, platform) {
+      await watchEventBus(page.context())
+      await openHome(page, roles.blind)
+      await openTab(page, '识别', recognitionRoute(platform))
+      const mark = await eventBusMark(page)
+      await currentPage(page).getByRole('button', { name: '认证后使用识别功能,按钮,跳转到认证页面', exact: true }).click()
+      await expectRoute(page, certificateRoute(platform))
+      await cameraReady(page, platform, mark)
+      await page.route(`**${uploadPath}`, (route) => route.fulfill({ json: { code: 500, msg: '上传失败', data: null } }))
+      await currentPage(page).getByRole('button', { name: '按钮,拍照', exact: true }).click()
+      await expect(currentPage(page).getByText('上传失败')).toBeVisible()
+    },
+  },
+]
+
+async function shoot(page: Page, platform: Platform, name: string): Promise<void> {
+  if (!shotsDir) return
+  const theme = await page.evaluate(() => (document.documentElement.classList.contains('dark') ? 'dark' : 'light'))
+  await mkdir(shotsDir, { recursive: true })
+  await page.screenshot({ path: join(shotsDir, `${theme}-${platform}-${name}.png`) })
+}
+
+async function expectTheme(page: Page, theme: Theme): Promise<void> {
+  const html = page.locator('html')
+  // "dark" alone: Vant's "van-theme-dark" goes with it
+  if (theme === 'dark') await expect(html).toHaveClass(/(^|\s)dark(\s|$)/)
+  else await expect(html).not.toHaveClass(/(^|\s)dark(\s|$)/)
+}
+
+for (const theme of themes) {
+  test.describe(`${theme} theme`, () => {
+    test.use({ colorScheme: theme })
+
+    for (const screen of screens) {
+      test(`${screen.name} has no serious accessibility violation`, async ({ page }, testInfo) => {
+        test.setTimeout(90_000)
+        const platform = platformOf(testInfo.project.name)
+        await screen.open(page, platform)
+        await expectTheme(page, theme)
+        await expectNoSeriousViolations(page)
+        await shoot(page, platform, screen.name)
+      })
+    }
+  })
+}
