@@ -6,12 +6,12 @@ import { launch } from './startup'
 
 const push = vi.hoisted(() => ({
   listeners: [] as ((msg: PushMessage) => void)[],
-  getClientId: vi.fn<() => Promise<string>>(),
+  confirmedClientId: vi.fn<() => Promise<string>>(),
   createLocalNotification: vi.fn(),
 }))
 
 vi.mock('@/kit/push', () => ({
-  getClientId: push.getClientId,
+  confirmedClientId: push.confirmedClientId,
   onMessage: (fn: (msg: PushMessage) => void) => push.listeners.push(fn),
   createLocalNotification: push.createLocalNotification,
 }))
@@ -29,7 +29,7 @@ beforeEach(() => {
   localStorage.clear()
   push.listeners.length = 0
   vi.clearAllMocks()
-  push.getClientId.mockResolvedValue('0123456789abcdef0123456789abcdef')
+  push.confirmedClientId.mockResolvedValue('0123456789abcdef0123456789abcdef')
 })
 
 describe('launch', () => {
@@ -41,12 +41,16 @@ describe('launch', () => {
     expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/user/login' })
   })
 
-  it('stores no id when the push service gives none', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    push.getClientId.mockRejectedValue({ errMsg: 'getClientId:fail timeout' })
+  it('opens the login page without waiting for the push id, and stores the id when it comes', async () => {
+    let arrive: (cid: string) => void = () => {}
+    push.confirmedClientId.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
     launch()
     await flushPromises()
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/user/login' })
     expect(getStorageSync('cid')).toBeUndefined()
+    arrive('fedcba9876543210fedcba9876543210')
+    await flushPromises()
+    expect(getStorageSync('cid')).toBe('fedcba9876543210fedcba9876543210')
   })
 })
 

@@ -2,7 +2,7 @@
 // the theme and the entry route.
 import { setStatusBarStyle, setThemeMode } from '@/kit/device'
 import { reLaunch } from '@/kit/navigation'
-import { createLocalNotification, getClientId, onMessage, type PushMessage } from '@/kit/push'
+import { confirmedClientId, createLocalNotification, onMessage, type PushMessage } from '@/kit/push'
 import { setStorageSync } from '@/kit/storage'
 import { routes } from '@/pages'
 
@@ -17,11 +17,8 @@ function onPushMessage(msg: PushMessage): void {
 }
 
 export function launch(): void {
-  getClientId().then(
-    (cid) => setStorageSync('cid', cid),
-    // Without an id nothing is stored; the home page asks again.
-    (err: unknown) => console.warn('no push client id', err),
-  )
+  // Stored whenever it comes: a push service that is slow to answer must not hold up the start.
+  void confirmedClientId().then((cid) => setStorageSync('cid', cid))
   onMessage(onPushMessage)
   setStatusBarStyle('dark')
   setThemeMode('system')

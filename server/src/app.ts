@@ -21,6 +21,7 @@ import vision from './providers/vision/index.js'
 import asrRoutes from './routes/asr.js'
 import callList from './routes/callList.js'
 import devRoutes from './routes/dev.js'
+import download from './routes/download.js'
 import files from './routes/files.js'
 import loginRoutes from './routes/login/index.js'
 import memberRoutes from './routes/member/index.js'
@@ -76,6 +77,7 @@ export async function buildApp(config: Config, { logger = false }: BuildOptions 
   await app.register(speechRoutes, { config: config.tts })
   await app.register(asrRoutes)
   await app.register(files, { dataDir: config.dataDir })
+  await app.register(download, { dataDir: config.dataDir })
   await app.register(callList)
   await app.register(pushRoutes)
   await app.register(rtcRoutes)

@@ -1,7 +1,10 @@
 // Platform, window, screen, badge, theme, restart and version.
 import { getBlob, fileName } from './files'
+// The build's version is the app package's, so a release changes it in one place (and the
+// service's seeded version file is checked against it).
+import { version } from '../../package.json'
 
-const VERSION = { name: '1.2.3', code: 123 } as const
+const VERSION = { name: version, code: Number(version.replace(/\D/g, '')) }
 
 /** "android" when the user agent says so; every other platform counts as iOS. */
 export function platform(): 'android' | 'ios' {

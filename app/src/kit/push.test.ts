@@ -47,12 +47,31 @@ describe('push client id', () => {
     expect(FakeWebSocket.last.sent).toEqual([{ type: 'hello', cid: CID }])
   })
 
-  it('rejects when no id arrives within 60000 ms', async () => {
+  it('gives up waiting after a few seconds, and the id that comes later is still kept and handed out', async () => {
     const push = await freshPush()
     const cid = push.getClientId().catch((err: unknown) => err)
+    const late = push.confirmedClientId()
     FakeWebSocket.last.open()
-    await vi.advanceTimersByTimeAsync(60000)
+    await vi.advanceTimersByTimeAsync(push.CLIENT_ID_TIMEOUT)
     expect(await cid).toEqual({ errMsg: 'getClientId:fail timeout' })
+    expect(push.CLIENT_ID_TIMEOUT).toBeLessThanOrEqual(10000)
+
+    // the socket stays; the service answers at last
+    expect(FakeWebSocket.sockets).toHaveLength(1)
+    FakeWebSocket.last.receive({ type: 'cid', cid: CID })
+    expect(await late).toBe(CID)
+    expect(localStorage.getItem('zivra-kit.cid')).toBe(CID)
+    expect(await push.getClientId()).toBe(CID)
+    expect(await push.confirmedClientId()).toBe(CID)
+  })
+
+  it('waits as long as the caller says', async () => {
+    const push = await freshPush()
+    const cid = push.getClientId(20000)
+    FakeWebSocket.last.open()
+    await vi.advanceTimersByTimeAsync(19999)
+    FakeWebSocket.last.receive({ type: 'cid', cid: CID })
+    expect(await cid).toBe(CID)
   })
 
   it('reconnects after a drop, waiting longer after each failure, and says hello again', async () => {

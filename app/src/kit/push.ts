@@ -87,15 +87,28 @@ function connect(): void {
   }
 }
 
-/** The id the service knows this device by; rejects when it gives none within 60000 ms. */
-export function getClientId(): Promise<string> {
+/**
+ * How long a caller waits for the id. Short: the id only matters for pushes, which the app does
+ * without at first, and a screen must not wait the request time-out of a minute on it.
+ */
+export const CLIENT_ID_TIMEOUT = 5000
+
+/** The id as soon as the service confirms one, however long that takes (at once when known). */
+export function confirmedClientId(): Promise<string> {
+  if (confirmedCid) return Promise.resolve(confirmedCid)
+  connect()
+  return new Promise((resolve) => waitingForCid.add(resolve))
+}
+
+/** The id the service knows this device by; rejects when it gives none within `timeout` ms. */
+export function getClientId(timeout: number = CLIENT_ID_TIMEOUT): Promise<string> {
   if (confirmedCid) return Promise.resolve(confirmedCid)
   connect()
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       waitingForCid.delete(done)
       reject({ errMsg: 'getClientId:fail timeout' })
-    }, DEFAULT_TIMEOUT)
+    }, timeout)
     const done = (cid: string) => {
       clearTimeout(timer)
       resolve(cid)

@@ -30,9 +30,13 @@ export interface UserInfo {
 
 type Flag = number | boolean | string
 
+/** Numbers in the settings file may be written as texts; read them with `settingNumber`. */
+type SettingNumber = number | string
+
 export interface CaptureQuality {
-  width: number
-  quality: number
+  /** pixels; also "1000px" */
+  width: SettingNumber
+  quality: SettingNumber
 }
 
 export interface WalkEntry {
@@ -40,11 +44,11 @@ export interface WalkEntry {
   tips: string
   content: string
   icon?: string
-  walkInterval?: number
+  walkInterval?: SettingNumber
 }
 
 export interface Setting {
-  callScanInterval: number
+  callScanInterval: SettingNumber
   callFilterLastNum: Flag
   isOpenPoints: Flag
   imgQuality: Record<'identify' | 'walk' | 'blindAuth', CaptureQuality>

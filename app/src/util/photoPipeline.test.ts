@@ -19,7 +19,13 @@ describe('shrinkRule', () => {
     ['the entry of the type', { identify: { width: 1000, quality: 80 } }, 'identify', { width: 1000, quality: 80 }],
     ['no entry for the type', { identify: { width: 1000, quality: 80 } }, 'walk', null],
     ['a name every object has', { identify: { width: 1000, quality: 80 } }, 'constructor', null],
-    ['an entry without numbers', { walk: { width: '800px', quality: 70 } }, 'walk', null],
+    ['a width in pixels and a quality as texts', { walk: { width: '800px', quality: '70' } }, 'walk', { width: 800, quality: 70 }],
+    ['a width as a text', { identify: { width: '1000', quality: 80 } }, 'identify', { width: 1000, quality: 80 }],
+    ['a width that is no number', { walk: { width: 'abc', quality: 70 } }, 'walk', null],
+    ['a negative width', { walk: { width: -800, quality: 70 } }, 'walk', null],
+    ['an empty quality', { walk: { width: 800, quality: '' } }, 'walk', null],
+    ['a quality in pixels', { walk: { width: 800, quality: '70px' } }, 'walk', null],
+    ['an entry without a width', { walk: { quality: 70 } }, 'walk', null],
     ['no setting', undefined, 'identify', null],
   ])('%s', (_case, imgQuality, type, expected) => {
     if (imgQuality) store.set('setting', JSON.stringify({ imgQuality }))

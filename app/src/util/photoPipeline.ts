@@ -4,6 +4,7 @@
 import { getSetting, getUserInfo, isLogin, setUserInfo } from './helpers'
 import { ajax, upload, type ApiEnvelope } from './request'
 import { photoToken } from './photoToken'
+import { settingNumber } from './settingNumber'
 import type { ChatCompletion, ChatMessage, UploadReply } from './photoResult'
 
 export const DEFAULT_ASK = '简单描述照片内容'
@@ -30,14 +31,16 @@ export function setPhotoUrl(messages: ChatMessage[], url: string): void {
   for (const part of content) if (part.type === 'image_url') part.image_url.url = url
 }
 
-/** The setting `imgQuality`'s entry for the capture type; null when it has none that holds two numbers. */
+/** The setting `imgQuality`'s entry for the capture type; null when it has none that holds two numbers (texts such as "1000px" count). */
 export function shrinkRule(type: string): { width: number; quality: number } | null {
   const rules: unknown = getSetting('imgQuality')
   if (rules === null || typeof rules !== 'object' || !Object.hasOwn(rules, type)) return null
   const rule: unknown = (rules as Record<string, unknown>)[type]
   if (rule === null || typeof rule !== 'object') return null
-  const { width, quality } = rule as Record<string, unknown>
-  return typeof width === 'number' && typeof quality === 'number' && width > 0 && quality > 0 ? { width, quality } : null
+  const fields = rule as Record<string, unknown>
+  const width = settingNumber(fields.width, 'px')
+  const quality = settingNumber(fields.quality)
+  return width !== undefined && quality !== undefined ? { width, quality } : null
 }
 
 function jsonText(value: unknown): string {

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { readDataFile, type DataFile } from '../data-files.js'
 import { readCounters, type CounterName } from '../db/counters.js'
 import { ok } from '../http/envelope.js'
+import { packagesDir } from '../packages/folder.js'
+import { versionFileReader } from '../packages/versionFile.js'
 
 export interface FilesRouteOptions {
   dataDir: string
@@ -10,8 +12,10 @@ export interface FilesRouteOptions {
 const DATA_FILE_ROUTES: Record<string, DataFile> = {
   '/static/json/setting.json': 'setting.json',
   '/static/json/setting-test.json': 'setting-test.json',
-  '/static/json/version.json': 'version.json',
 }
+
+// A package elsewhere that takes longer than this to say it is there is not offered.
+const PACKAGE_CHECK_TIMEOUT_MS = 3000
 
 // Every phone opening its home tab asks for the statistics; counting once a second is plenty.
 const STATISTICS_CACHE_MS = 1000
@@ -25,6 +29,20 @@ const files: FastifyPluginAsync<FilesRouteOptions> = async (app, { dataDir }) =>
   for (const [url, name] of Object.entries(DATA_FILE_ROUTES)) {
     app.get(url, async (_request, reply) => reply.type('application/json; charset=utf-8').send(await readDataFile(dataDir, name)))
   }
+
+  const versions = versionFileReader({ dir: packagesDir(dataDir), publicUrl: app.config.publicUrl, timeoutMs: PACKAGE_CHECK_TIMEOUT_MS })
+  let lastProblem: string | undefined
+  app.get('/static/json/version.json', async (_request, reply) => {
+    const text = await readDataFile(dataDir, 'version.json')
+    const parsed: unknown = JSON.parse(text)
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return reply.type('application/json; charset=utf-8').send(text)
+    const { file, problem } = await versions.offered(parsed as Record<string, unknown>)
+    // Said once when it starts (or changes), not at every phone's check.
+    const said = problem === undefined ? undefined : `${String(file.url)}: ${problem}`
+    if (said !== lastProblem && said !== undefined) app.log.warn(`version.json offers no Android update: its package ${said}`)
+    lastProblem = said
+    return reply.type('application/json; charset=utf-8').send(problem ? JSON.stringify(file) : text)
+  })
 
   let counted: { at: number; totals: Promise<Record<CounterName, number>> } | undefined
   app.get('/static/json/statistics.json', async () => {

@@ -106,11 +106,20 @@ describe('polling', () => {
   it.each([
     ['the setting is empty', ''],
     ['the setting is 0', 0],
+    ['the setting is no number', 'abc'],
+    ['the setting is negative', -1000],
   ])('polls every 5000 ms when %s', async (_case, interval) => {
     volunteer({}, { callScanInterval: interval })
     start()
     await pass(10000)
     expect(polls()).toBe(2)
+  })
+
+  it('takes an interval written as a text', async () => {
+    volunteer({}, { callScanInterval: '2000' })
+    start()
+    await pass(10000)
+    expect(polls()).toBe(5)
   })
 
   it.each([0, -1, 2, '', '0'])('never polls for a volunteer whose is_auth is %j', async (isAuth) => {

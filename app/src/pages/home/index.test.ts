@@ -11,7 +11,7 @@ import type { HttpResponse, RequestOptions } from '@/kit/http'
 import Home from './index.vue'
 
 const device = vi.hoisted(() => ({ keepScreenOn: vi.fn(), setBadge: vi.fn() }))
-const push = vi.hoisted(() => ({ getClientId: vi.fn<() => Promise<string>>() }))
+const push = vi.hoisted(() => ({ getClientId: vi.fn<() => Promise<string>>(), confirmedClientId: vi.fn<() => Promise<string>>() }))
 const events = vi.hoisted(() => ({ emit: vi.fn() }))
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -63,6 +63,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   request.mockReset()
   push.getClientId.mockResolvedValue('cid-9')
+  // an id that never comes unless a test says so
+  push.confirmedClientId.mockReturnValue(new Promise(() => {}))
   answers = {
     [USERINFO]: reply({ code: 200, msg: '', data: user() }),
     [SETTING]: reply(settingFile),
@@ -98,6 +100,42 @@ describe('the three loads', () => {
     await flushPromises()
     expect(store.has('cid')).toBe(false)
     expect(sent(USERINFO)[0].data).toEqual({ cid: '', version: '' })
+  })
+
+  it('goes on without a push id that does not come in time, and sends it with a refresh of its own when it comes', async () => {
+    seedUser(user({ user_type: 1 }))
+    answers[USERINFO] = reply({ code: 200, msg: '', data: user({ user_type: 1 }) })
+    push.getClientId.mockRejectedValue({ errMsg: 'getClientId:fail timeout' })
+    let arrive: (cid: string) => void = () => {}
+    push.confirmedClientId.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    const page = open()
+    await flushPromises()
+    expect(page.loadingBox().exists()).toBe(false)
+    expect(page.wrapper.find('.volunteer-home').exists()).toBe(true)
+    expect(sent(USERINFO).map((opts) => opts.data)).toEqual([{ cid: '', version: '' }])
+
+    arrive('cid-late')
+    await flushPromises()
+    expect(store.get('cid')).toBe('cid-late')
+    expect(sent(USERINFO).map((opts) => opts.data)).toEqual([
+      { cid: '', version: '' },
+      { cid: 'cid-late', version: '1.2.3' },
+    ])
+    // handing over the id is no reason to offer an update a second time
+    expect(sent(VERSION)).toHaveLength(1)
+  })
+
+  it('a late push id after the page closed sends nothing', async () => {
+    seedUser(user())
+    push.getClientId.mockRejectedValue({ errMsg: 'getClientId:fail timeout' })
+    let arrive: (cid: string) => void = () => {}
+    push.confirmedClientId.mockReturnValue(new Promise((resolve) => (arrive = resolve)))
+    const page = open()
+    await flushPromises()
+    page.unload()
+    arrive('cid-late')
+    await flushPromises()
+    expect(sent(USERINFO)).toHaveLength(1)
   })
 
   it.each([

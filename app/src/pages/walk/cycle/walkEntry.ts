@@ -1,5 +1,6 @@
 // The walk entries of the server setting `walk`, and what a walk screen takes from the chosen one.
 import { getSetting, type WalkEntry } from '@/util/helpers'
+import { settingNumber } from '@/util/settingNumber'
 
 /** Pause between an answer and the next photo when the entry gives none. */
 export const DEFAULT_WALK_INTERVAL = 10000
@@ -20,7 +21,7 @@ export function walkPrompt(entry: WalkEntry | undefined): string {
   return `${entry?.content ?? ''}${getSetting('walkAsk')}`
 }
 
+/** The entry's `walkInterval` as given (5000 or "5000"); the default only when it has none that reads as a number. */
 export function walkIntervalOf(entry: WalkEntry | undefined): number {
-  const interval = entry?.walkInterval
-  return typeof interval === 'number' && Number.isFinite(interval) && interval > 0 ? interval : DEFAULT_WALK_INTERVAL
+  return settingNumber(entry?.walkInterval) ?? DEFAULT_WALK_INTERVAL
 }
