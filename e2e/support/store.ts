@@ -50,3 +50,13 @@ export async function seedStore(page: Page, entries: StoreEntries): Promise<void
 export async function seedUser(page: Page, user: UserRecord, apiToken?: string): Promise<void> {
   await seedStore(page, { userInfo: JSON.stringify(user), ...(apiToken ? { ApiToken: apiToken } : {}) })
 }
+
+/** Writes one entry while the app runs; the app reads it at its next use. */
+export async function writeStore(page: Page, key: string, value: StoreEntries[string]): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem('zivra.' + k, JSON.stringify({ v })), [key, value] as const)
+}
+
+/** Every entry of the app's store that the app holds now. */
+export async function storeKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zivra.')))
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { dismissTopOverlay, hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './ui'
@@ -66,7 +66,43 @@ describe('showActionSheet', () => {
 })
 
 describe('toasts', () => {
-  it('keeps the toast out of the screen reader\'s way; the page\'s live region speaks', async () => {
+  describe('spoken by the kit\'s own live region', () => {
+    const spoken = () => document.querySelector('.kit-announcer[aria-live="assertive"]')?.textContent ?? ''
+    beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+    afterEach(() => {
+      vi.runAllTimers()
+      vi.useRealTimers()
+    })
+
+    it('says a toast that is all there is, once the reader can notice it, and empties the region after 2000 ms', () => {
+      showToast({ title: '登录已失效，请重新登录', icon: 'none', duration: 1500 })
+      vi.advanceTimersByTime(100)
+      expect(spoken()).toBe('登录已失效，请重新登录')
+      showToast({ title: '请求接口失败', icon: 'none' })
+      expect(spoken()).toBe('请求接口失败')
+      vi.advanceTimersByTime(1999)
+      expect(spoken()).toBe('请求接口失败')
+      vi.advanceTimersByTime(1)
+      expect(spoken()).toBe('')
+    })
+
+    it('says the same text again when it comes again', () => {
+      showToast({ title: '更新失败', icon: 'none' })
+      vi.advanceTimersByTime(100)
+      showToast({ title: '更新失败', icon: 'none' })
+      expect(spoken()).toBe('')
+      vi.advanceTimersByTime(100)
+      expect(spoken()).toBe('更新失败')
+    })
+
+    it('leaves a toast whose text the caller speaks itself to the caller', () => {
+      showToast({ title: '已选择志愿者', icon: 'none', announce: false })
+      vi.advanceTimersByTime(100)
+      expect(spoken()).toBe('')
+    })
+  })
+
+  it('keeps the toast out of the screen reader\'s way; a live region speaks instead', async () => {
     showToast({ title: '登录成功', icon: 'none' })
     const toast = await drawn('.van-toast')
     expect(toast.textContent).toBe('登录成功')

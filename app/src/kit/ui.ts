@@ -1,11 +1,14 @@
 // Toast, loading indicator, modal dialog and action sheet, drawn by Vant.
 import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, showToast as vantToast, type OverlayProps, type ToastType } from 'vant'
+import { announce } from './announcer'
 
 export interface ToastOptions {
   title: string
   icon?: 'none' | 'success' | 'error' | 'loading'
   duration?: number
+  /** false where the caller speaks the text itself (qelMsg's live region); otherwise the kit speaks it */
+  announce?: boolean
 }
 
 export interface ModalOptions {
@@ -34,8 +37,9 @@ const toastTypes: Record<NonNullable<ToastOptions['icon']>, ToastType> = {
 }
 
 // A toast is only the visual half of a message: what the screen reader must hear goes
-// through the page's own live region. Vant draws the toast as an unnamed, focusable
-// dialog, which readers would stop on, so it is taken out of their view.
+// through a live region, the page's own or, for a toast that is all there is, the kit's.
+// Vant draws the toast as an unnamed, focusable dialog, which readers would stop on, so it
+// is taken out of their view.
 const visualOnly = { 'aria-hidden': 'true', tabindex: -1 }
 
 /** The toast and the loading indicator share one place; each hide closes only its own kind. */
@@ -52,6 +56,7 @@ export function showToast(opts: ToastOptions): void {
     },
     ...visualOnly,
   })
+  if (opts.announce !== false) announce(opts.title)
 }
 
 export function hideToast(): void {

@@ -33,12 +33,12 @@ describe('qelMsg', () => {
     ['success', 'success'],
     ['error', 'error'],
     ['loading', 'loading'],
-  ] as const)('%s puts the text into the live region and shows a toast of its kind', async (kind, icon) => {
+  ] as const)('%s puts the text into the live region and shows a toast of its kind, which the kit does not speak a second time', async (kind, icon) => {
     const { api, region } = mountQelMsg()
     api[kind]('识别完成')
     await nextTick()
     expect(region()).toBe('识别完成')
-    expect(showToast).toHaveBeenCalledWith({ title: '识别完成', icon })
+    expect(showToast).toHaveBeenCalledWith({ title: '识别完成', icon, announce: false })
     vi.advanceTimersByTime(2000)
     await nextTick()
     expect(region()).toBe('')

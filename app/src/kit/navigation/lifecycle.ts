@@ -33,6 +33,8 @@ export class PageLifecycle {
   }
   private loaded = false
   private showing = false
+  /** A page closed while it was still being built (it started the app over) never loads. */
+  private closed = false
 
   add<K extends StepName>(name: K, fn: Steps[K]): () => void {
     this.steps[name].add(fn)
@@ -52,7 +54,7 @@ export class PageLifecycle {
   }
 
   load(query: Query): void {
-    if (this.loaded) return
+    if (this.loaded || this.closed) return
     this.loaded = true
     this.run('load', query)
   }
@@ -74,6 +76,7 @@ export class PageLifecycle {
   }
 
   unload(): void {
+    this.closed = true
     this.showing = false
     if (this.loaded) this.run('unload')
   }

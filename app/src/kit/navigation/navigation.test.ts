@@ -145,6 +145,77 @@ describe('page stack', () => {
   })
 })
 
+describe('starting over', () => {
+  it.each([
+    ['navigateTo', navigateTo],
+    ['redirectTo', redirectTo],
+  ])('%s a "quit" page closes every page, tab pages too, so a back press has nothing to show', async (_name, open) => {
+    switchTab({ url: '/pages/home/index' })
+    switchTab({ url: '/pages/bbs/index' })
+    navigateTo({ url: '/pages/user/notice' })
+    await settle()
+    log.length = 0
+
+    open({ url: '/pages/user/login' })
+    await settle()
+    expect(routes()).toEqual(['pages/user/login'])
+    expect(log).toEqual(expect.arrayContaining(['notice unload', 'bbs unload', 'home unload', 'login show']))
+    expect(app.findAll('main').map((m) => m.attributes('data-route'))).toEqual(['pages/user/login'])
+
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await settle()
+    expect(routes()).toEqual(['pages/user/login'])
+    expect(app.find('main[data-route="pages/user/login"]').attributes()).not.toHaveProperty('hidden')
+  })
+
+  it('a page that opens a "quit" page while it is being built is closed and never loads', async () => {
+    pageFiles['pages/user/love'] = () =>
+      Promise.resolve(
+        defineComponent({
+          setup() {
+            onLoad(() => log.push('love load'))
+            navigateTo({ url: '/pages/user/login' })
+            return () => h('p', 'love page')
+          },
+        }),
+      )
+    navigateTo({ url: '/pages/user/love' })
+    await settle()
+    expect(routes()).toEqual(['pages/user/login'])
+    expect(log).not.toContain('love load')
+    expect(app.findAll('main').map((m) => m.attributes('data-route'))).toEqual(['pages/user/login'])
+    pageFiles['pages/user/love'] = () => Promise.resolve(loggingPage('love'))
+  })
+})
+
+describe('a relaunch with a delay', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+  afterEach(() => vi.useRealTimers())
+
+  it('happens when its time comes, though the page that asked for it has gone', async () => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    reLaunch({ url: '/pages/home/index', delay: 2000 })
+    vi.advanceTimersByTime(1999)
+    navigateBack()
+    expect(routes()).toEqual(['pages/user/login'])
+    vi.advanceTimersByTime(1)
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it.each([
+    ['a newer relaunch with a delay', () => reLaunch({ url: '/pages/bbs/index', delay: 2000 }), ['pages/bbs/index']],
+    ['a relaunch at once', () => reLaunch({ url: '/pages/bbs/index' }), ['pages/bbs/index']],
+    ['opening a "quit" page', () => redirectTo({ url: '/pages/user/login' }), ['pages/user/login']],
+  ])('gives way to %s', (_name, supersede, after) => {
+    navigateTo({ url: '/pages/home/tutorial' })
+    reLaunch({ url: '/pages/home/index', delay: 2000 })
+    vi.advanceTimersByTime(1000)
+    supersede()
+    vi.advanceTimersByTime(5000)
+    expect(routes()).toEqual(after)
+  })
+})
+
 describe('page lifecycle', () => {
   it('loads with the query and shows before the page is drawn, is ready after', async () => {
     navigateTo({ url: '/pages/home/tutorial?id=2' })

@@ -48,7 +48,12 @@ function parseQuery(search: string): Query {
   return query
 }
 
-function resolveUrl(operation: string, url: string): { info: RouteInfo; query: Query } | undefined {
+interface Target {
+  info: RouteInfo
+  query: Query
+}
+
+function resolveUrl(operation: string, url: string): Target | undefined {
   const mark = url.indexOf('?')
   const path = (mark < 0 ? url : url.slice(0, mark)).replace(/^\/+/, '')
   const info = findRoute(path)
@@ -110,18 +115,36 @@ function notForTabs(operation: string, info: RouteInfo): boolean {
   return info.tab
 }
 
-/** Opens the page on top of the current one. */
+/** A relaunch asked for with a delay: it is the app's, and no page's leaving cancels it. */
+let scheduledRelaunch: ReturnType<typeof setTimeout> | undefined
+
+/** Closes every page, tab pages too, and opens the target alone; a relaunch still waiting is dropped. */
+function startOver(target: Target): void {
+  clearTimeout(scheduledRelaunch)
+  scheduledRelaunch = undefined
+  const closing = [...[...stack.value].reverse(), ...alivePages.value.filter((r) => !stack.value.includes(r))]
+  stack.value = []
+  closing.forEach(closePage)
+  stack.value = [createPage(target.info, target.query)]
+}
+
+/**
+ * Opens the page on top of the current one. A back press on a "quit" page leaves the app, so
+ * no page can be behind one: opening it starts the app over there.
+ */
 export function navigateTo(opts: { url: string }): void {
   const target = resolveUrl('navigateTo', opts.url)
   if (!target || notForTabs('navigateTo', target.info)) return
+  if (target.info.quit) return startOver(target)
   topPage.value?.lifecycle.hide()
   stack.value = [...stack.value, createPage(target.info, target.query)]
 }
 
-/** Replaces the current page; a tab page is only left, and stays alive. */
+/** Replaces the current page; a tab page is only left, and stays alive. A "quit" page starts the app over. */
 export function redirectTo(opts: { url: string }): void {
   const target = resolveUrl('redirectTo', opts.url)
   if (!target || notForTabs('redirectTo', target.info)) return
+  if (target.info.quit) return startOver(target)
   const current = topPage.value
   stack.value = stack.value.slice(0, -1)
   if (current?.info.tab) current.lifecycle.hide()
@@ -164,14 +187,17 @@ export function switchTab(opts: { url: string }): void {
   tab.lifecycle.show()
 }
 
-/** Closes every page, tab pages too, and opens this one alone. */
-export function reLaunch(opts: { url: string }): void {
+/**
+ * Closes every page, tab pages too, and opens this one alone; `delay` ms later when given,
+ * whatever page is open by then. A newer relaunch, or opening a "quit" page, replaces one
+ * still waiting.
+ */
+export function reLaunch(opts: { url: string; delay?: number }): void {
   const target = resolveUrl('reLaunch', opts.url)
   if (!target) return
-  const closing = [...[...stack.value].reverse(), ...alivePages.value.filter((r) => !stack.value.includes(r))]
-  stack.value = []
-  closing.forEach(closePage)
-  stack.value = [createPage(target.info, target.query)]
+  if (!opts.delay) return startOver(target)
+  clearTimeout(scheduledRelaunch)
+  scheduledRelaunch = setTimeout(() => startOver(target), opts.delay)
 }
 
 /** The stack, bottom to top. */

@@ -241,7 +241,7 @@ describe('events of the room', () => {
   it('shows the exit reason for 1000 ms', async () => {
     await volunteerRoom()
     fakeRtc.emit('onExitRoom', 1)
-    expect(showToast).toHaveBeenLastCalledWith({ title: '退房 被服务器踢出当前房间', icon: 'none', duration: 1000 })
+    expect(showToast).toHaveBeenLastCalledWith({ title: '退房 被服务器踢出当前房间', icon: 'none', duration: 1000, announce: false })
   })
 
   it('adds a remote user once, marks the call connected, and shows only listed users who have video', async () => {

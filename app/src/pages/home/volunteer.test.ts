@@ -94,7 +94,7 @@ describe('the hours', () => {
     await view.choose('暂停接听(我要休息)')
     await nextTick()
     expect(view.spoken()).toBe('设置成功')
-    expect(showToast).toHaveBeenCalledWith({ title: '设置成功', icon: 'success' })
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '设置成功', icon: 'success' }))
     expect(view.pressed()).toEqual(['暂停接听(我要休息)，已选择'])
     expect(cachedHours()).toBe('25,26')
     expect(request.mock.calls.map(([o]) => o).filter((o) => o.url === UPDATE)).toEqual([

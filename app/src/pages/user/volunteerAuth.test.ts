@@ -82,7 +82,7 @@ describe('the checks before sending', () => {
     await view.fill(name, idNum)
     await view.submit()
     expect(view.spoken()).toBe(message)
-    expect(showToast).toHaveBeenCalledWith({ title: message, icon: 'none' })
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: message, icon: 'none' }))
     expect(request).not.toHaveBeenCalled()
   })
 })
@@ -99,18 +99,16 @@ describe('sending', () => {
     expect(request).toHaveBeenCalledWith(expect.objectContaining({ url: SUBMIT, method: 'POST', data: { name, idNum } }))
   })
 
-  it('a certified reply says "认证通过", caches is_auth "1" and restarts at the home tab 2000 ms later', async () => {
+  it('a certified reply says "认证通过", caches is_auth "1" and has the app restart at the home tab 2000 ms later', async () => {
     const view = open()
     request.mockResolvedValue(reply({ code: 200, msg: '认证通过', data: null }))
     await view.fill('张三', GOOD_NUMBER)
     await view.submit()
     expect(view.spoken()).toBe('认证通过')
-    expect(showToast).toHaveBeenCalledWith({ title: '认证通过', icon: 'success' })
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '认证通过', icon: 'success' }))
     expect(cachedIsAuth()).toBe('1')
-    await vi.advanceTimersByTimeAsync(1999)
-    expect(reLaunch).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/home/index' })
+    // The navigation keeps the timer, so leaving the page meanwhile does not cancel it.
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/home/index', delay: 2000 })
   })
 
   it.each([

@@ -137,7 +137,7 @@ describe('logging in with the SMS code', () => {
     await page.login(phone, '4321')
 
     expect(sentTo(LOGIN)[0].data).toEqual({ phone, captcha_code: '4321' })
-    expect(showToast).toHaveBeenCalledWith({ title: '正在登录', icon: 'loading' })
+    expect(showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '正在登录', icon: 'loading' }))
     await tick(999)
     expect(page.spoken()).not.toBe('登录成功')
     await tick(1)

@@ -60,7 +60,7 @@ describe.each([
 })
 
 describe('choosing a role', () => {
-  it('records it at the service, says "已选择听障人士", caches it and relaunches home 2000 ms later', async () => {
+  it('records it at the service, says "已选择听障人士", caches it and has the app relaunch home 2000 ms later', async () => {
     seedUser({ member_id: 3, user_type: 0 })
     request.mockResolvedValue(reply({ code: 200, msg: '操作成功', data: null }))
     const view = open(SelectType)
@@ -74,10 +74,8 @@ describe('choosing a role', () => {
     await nextTick()
     expect(view.spoken()).toBe('已选择听障人士')
     expect(cachedRole()).toBe(3)
-    vi.advanceTimersByTime(1999)
-    expect(reLaunch).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/home/index' })
+    // The navigation keeps the timer, so leaving the page meanwhile does not cancel it.
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/home/index', delay: 2000 })
   })
 
   it.each([
