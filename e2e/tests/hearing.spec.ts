@@ -6,10 +6,12 @@ import { join } from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { announcements, recordAnnouncements } from '../support/announcements'
 import { logInAs } from '../support/accounts'
-import { currentPage, expectRoute, tabBar } from '../support/app'
+import { currentPage, expectRoute, platformOf, tabBar } from '../support/app'
+import { keepRecognisedPieces, microphoneLoop, samplesBetween } from '../support/continuity'
 import { expectUncovered } from '../support/layout'
 import { shownPiece } from '../support/fakeRecognizer'
 import { mediaDir } from '../support/media/files'
+import { refuseMicrophone, withoutMicrophone } from '../support/microphone'
 import { perAddressLimitsRaised, startService, type RunningService } from '../support/service'
 import { roles } from '../support/store'
 import { recordToasts, toasts } from '../support/toasts'
@@ -90,6 +92,23 @@ test.describe('a hearing-impaired user listening on the home tab', () => {
     expect(await pieceNumber(text)).toBe(last)
   })
 
+  test('records the pieces back to back: each begins where the one before ended in what the microphone played', async ({ page }) => {
+    const pieces = await keepRecognisedPieces(page, '**/speech/asr')
+    await logInAs(page, roles.listen)
+    await page.goto('/')
+    await expectRoute(page, 'pages/home/index')
+
+    await currentPage(page).getByRole('button', { name: '按钮,开始监听', exact: true }).click()
+    await expect.poll(() => pieces.length, { timeout: 3 * PIECE_WAIT }).toBeGreaterThanOrEqual(3)
+    await currentPage(page).getByRole('button', { name: '按钮,暂停监听', exact: true }).click()
+
+    const loop = await microphoneLoop()
+    const [first, second, third] = pieces
+    // within one 20 ms frame at 16 kHz: a microphone reopened for each piece loses about 0.2 s here
+    expect(samplesBetween(first, second, loop)).toBeLessThanOrEqual(320)
+    expect(samplesBetween(second, third, loop)).toBeLessThanOrEqual(320)
+  })
+
   for (const size of [
     { width: 390, height: 844 },
     { width: 375, height: 667 },
@@ -117,6 +136,44 @@ test.describe('a hearing-impaired user listening on the home tab', () => {
       for (const element of shown) await expectUncovered(element, { scroll: false })
     })
   }
+})
+
+test.describe('a hearing-impaired user whose microphone is refused', () => {
+  test.use({ permissions: withoutMicrophone })
+
+  test('hears why once on the listening home, which stays stopped and says nothing more', async ({ page }, testInfo) => {
+    test.setTimeout(60_000)
+    await refuseMicrophone(page.context())
+    await recordAnnouncements(page.context())
+    await recordToasts(page.context())
+    await logInAs(page, roles.listen)
+    await page.goto('/')
+    await expectRoute(page, 'pages/home/index')
+    if (platformOf(testInfo.project.name) === 'android') {
+      // Android asks when the screen opens, and the refusal offers the settings; iOS asks the
+      // system when recording starts
+      const dialog = page.getByRole('dialog', { name: '权限申请' })
+      await expect(dialog).toContainText('助听的权限申请已被您拒绝')
+      await dialog.getByRole('button', { name: '取消' }).click()
+    }
+    const play = currentPage(page).getByRole('button', { name: '按钮,开始监听', exact: true })
+
+    await play.click()
+
+    const refused = '无法打开麦克风，请在设置中允许使用麦克风'
+    await expect(shownText(page)).toHaveText(refused)
+    await expect(play).toBeVisible()
+    const said = await announcements(page)
+    const shown = await toasts(page)
+    expect(said.filter((text) => text === refused)).toHaveLength(1)
+    // a whole listening cycle later: no piece was cut short, nothing is said again
+    await page.waitForTimeout(CYCLE + 2000)
+    expect(await toasts(page)).toEqual(shown)
+    expect(await announcements(page)).toEqual(said)
+    expect(shown).not.toContain('时间太短，请重新录制')
+    await expect(runningTime(page)).toHaveText('00:00')
+    await expect(play).toBeVisible()
+  })
 })
 
 test.describe('a volunteer on the hearing-aid panel', () => {

@@ -70,4 +70,45 @@ test.describe('a certified blind user on the recognition tab', () => {
     await expect(points).toHaveText(`剩余积分:${startPoints - 2}`)
     expect(uploads()).toBe(1)
   })
+
+  test('asks by voice and hears the answer after a walk was started and left with back', async ({ page }, testInfo) => {
+    const platform = platformOf(testInfo.project.name)
+    // On Android the recognition tab's capture window shows no camera again after the walk's
+    // own window was used and closed; that belongs to the capture window, not the recorder.
+    test.skip(platform === 'android', 'the capture window does not play again after a walk')
+    await watchEventBus(page.context())
+    await logInAs(page, roles.blind, { certified: true })
+    await page.goto('/')
+    await expectRoute(page, 'pages/home/index')
+    const route = platform === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex'
+
+    // the recognition tab first, so that its recorder is set up before the walk's
+    await tabButton(page, '识别').click()
+    await expectRoute(page, route)
+    await tabButton(page, '伴行').click()
+    await expectRoute(page, 'pages/walk/index')
+    await currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true }).click()
+    await expectRoute(page, platform === 'android' ? 'pages/walk/run' : 'pages/walk/runios')
+    await expect(currentPage(page).getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
+    await page.goBack()
+    await expectRoute(page, 'pages/walk/index')
+
+    const mark = await eventBusMark(page)
+    await tabButton(page, '识别').click()
+    await expectRoute(page, route)
+    const view = currentPage(page)
+    await cameraReady(page, platform, mark)
+    await view.getByRole('button', { name: '按钮,拍照识别', exact: true }).click()
+    await expect(view.getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
+
+    const recorder = view.getByRole('button', { name: /^按钮,录音提问/ })
+    await expect(recorder).toBeEnabled()
+    await recorder.click()
+    await expect(recorder).toHaveText('录音中')
+    // longer than the shortest recording
+    await page.waitForTimeout(2000)
+    await recorder.click()
+    await expect(view.getByText(/^提问：第\d+段：/)).toBeVisible({ timeout: answerWait })
+    await expect(view.getByText('回答中，请稍后')).toHaveCount(0, { timeout: answerWait })
+  })
 })

@@ -34,24 +34,40 @@ vi.mock('@/kit/files', () => ({
   removeFile: vi.fn(),
 }))
 
+// Each caller gets a recorder of its own, as the kit's does: a stop ends only that recorder's
+// recording, and its file goes to that recorder's handler.
 const recorder = vi.hoisted(() => {
-  const handlers: { stop?: (res: { tempFilePath: string; duration: number }) => void } = {}
-  return {
-    handlers,
-    start: vi.fn(),
-    // the file comes a moment after the stop, as the real recorder encodes it first
-    stop: vi.fn(() => queueMicrotask(() => handlers.stop?.({ tempFilePath: '_temp/1.wav', duration: 1000 }))),
+  const state = { refuseWith: '' }
+  const start = vi.fn()
+  const stop = vi.fn()
+  function create() {
+    const handlers: {
+      stop?: (res: { tempFilePath: string; duration: number }) => void
+      error?: (err: { errMsg: string }) => void
+    } = {}
+    let recording = false
+    return {
+      start(options: unknown) {
+        start(options)
+        const refusal = state.refuseWith
+        if (refusal) queueMicrotask(() => handlers.error?.({ errMsg: refusal }))
+        else recording = true
+      },
+      stop() {
+        stop()
+        if (!recording) return
+        recording = false
+        // the file comes a moment after the stop, as the real recorder encodes it first
+        queueMicrotask(() => handlers.stop?.({ tempFilePath: '_temp/1.wav', duration: 1000 }))
+      },
+      onStart: () => {},
+      onError: (fn: typeof handlers.error) => (handlers.error = fn),
+      onStop: (fn: typeof handlers.stop) => (handlers.stop = fn),
+    }
   }
+  return { state, start, stop, create }
 })
-vi.mock('@/kit/recorder', () => ({
-  getRecorderManager: () => ({
-    start: recorder.start,
-    stop: recorder.stop,
-    onStart: vi.fn(),
-    onError: vi.fn(),
-    onStop: (fn: typeof recorder.handlers.stop) => (recorder.handlers.stop = fn),
-  }),
-}))
+vi.mock('@/kit/recorder', () => ({ ALREADY_RECORDING: 'start:fail the recorder is already recording', getRecorderManager: recorder.create }))
 
 const TOKEN_URL = 'http://127.0.0.1:8080/api/member.Member/getBaiduAccessToken'
 const ASR_URL = 'http://127.0.0.1:8080/speech/asr'
@@ -96,6 +112,7 @@ beforeEach(() => {
   store.clear()
   vi.clearAllMocks()
   fakeDevice.platform = 'android'
+  recorder.state.refuseWith = ''
   tokenAnswer = reply({ code: 200, msg: '', data: { access_token: 'tok-1' } })
   asrAnswer = reply({ err_no: 0, err_msg: 'success.', result: ['你好。'] })
   request.mockImplementation((opts) => answer(opts.url === TOKEN_URL ? tokenAnswer : asrAnswer))
@@ -316,6 +333,7 @@ describe('microphone permission', () => {
     await target.blindStart()
     expect(recorder.start).not.toHaveBeenCalled()
     expect(target.wrapper.emitted('startAsk')).toBeUndefined()
+    expect(target.spoken()).toBe('无法打开麦克风，请在设置中允许使用麦克风')
   })
 
   it('on iOS sets up at once, leaving the question to the system', async () => {
@@ -392,5 +410,63 @@ describe('listening sheet', () => {
     await pass(3000)
     expect(recorder.start).toHaveBeenCalledTimes(recordings)
     expect(target.wrapper.find('.sound-listen__time').text()).toBe('00:00')
+  })
+})
+
+describe('a microphone that cannot be opened', () => {
+  it.each([
+    ['start:fail NotAllowedError: Permission denied', '无法打开麦克风，请在设置中允许使用麦克风'],
+    ['start:fail NotFoundError: Requested device not found', '没有找到可用的麦克风'],
+    ['start:fail the recorder is already recording', '麦克风正被占用，请稍后再试'],
+    ['start:fail InvalidStateError: no worklet', '无法打开麦克风，请稍后再试'],
+  ])('%s: the listening variant tells its holder once, and its toggle starts again next time', async (errMsg, reason) => {
+    recorder.state.refuseWith = errMsg
+    const target = await mountRecorder(Listen)
+    await target.blindStart()
+    expect(target.wrapper.emitted('fail')).toEqual([[{ reason, unavailable: true }]])
+    expect(target.wrapper.find('.sound-listen__time').text()).toBe('00:00')
+    await pass(2000)
+    expect(target.wrapper.find('.sound-listen__time').text()).toBe('00:00')
+    // not left "recording": the next toggle is a start, not a stop (no 时间太短)
+    recorder.state.refuseWith = ''
+    await target.blindStart()
+    expect(recorder.start).toHaveBeenCalledTimes(2)
+    expect(recorder.stop).not.toHaveBeenCalled()
+    expect(target.spoken()).toBe('')
+    await pass(2000)
+    await target.blindStart()
+    await pass(0)
+    expect(target.wrapper.emitted('ok')).toEqual([['你好']])
+  })
+
+  it('the question variant says why, and tells its holder the question came to nothing', async () => {
+    recorder.state.refuseWith = 'start:fail NotAllowedError: Permission denied'
+    const target = await mountRecorder(Question)
+    await target.blindStart()
+    expect(target.spoken()).toBe('无法打开麦克风，请在设置中允许使用麦克风')
+    expect(target.wrapper.emitted('askEnd')).toHaveLength(1)
+    expect(target.wrapper.get('button').text()).toBe('录音提问')
+  })
+})
+
+describe('several recorders on the screens', () => {
+  it('each hears its own recordings, whichever was set up last or has gone', async () => {
+    const recognitionTab = await mountRecorder(Question)
+    const walk = await mountRecorder(Question)
+    await recordFor(walk, 2000)
+    walk.wrapper.unmount()
+    await recordFor(recognitionTab, 2000)
+    expect(recognitionTab.wrapper.emitted('okClick')).toEqual([['你好']])
+    expect(asrCalls()).toHaveLength(2)
+  })
+
+  it('a tap on the listening sheet while recording keeps the recording it can stop', async () => {
+    const target = await mountRecorder(Listen)
+    await target.blindStart()
+    await target.wrapper.get('.sound-listen').trigger('click')
+    await pass(2000)
+    await target.blindStart()
+    await pass(0)
+    expect(target.wrapper.emitted('ok')).toEqual([['你好']])
   })
 })

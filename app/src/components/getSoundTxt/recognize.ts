@@ -25,7 +25,7 @@ const NO_CONNECTION_MSG = '网络连接失败，请检查网络后重试'
 /** Why an attempt brought no text, in words for the user. */
 export interface RecognitionFailure {
   reason: string
-  /** the service has no recognition: every further attempt would fail alike */
+  /** nothing can be recognised now (no recognition at the service, no microphone): every further attempt would fail alike */
   unavailable: boolean
 }
 

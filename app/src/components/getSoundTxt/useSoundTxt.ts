@@ -9,6 +9,7 @@ import { removeFile } from '@/kit/files'
 import { isIos as platformIsIos } from '@/util/helpers'
 import { useTimers } from '@/util/useTimers'
 import { recognizeFile, type RecognitionFailure } from './recognize'
+import { MIC_REFUSED, startFailureReason } from './startFailure'
 import type { Ring } from './ring'
 
 const TICK = 24
@@ -30,6 +31,8 @@ export interface SoundTxtOptions {
   say: (text: string) => void
   /** recognition failed for this reason; the variant tells the user or its holder */
   failed: (failure: RecognitionFailure) => void
+  /** the microphone could not be opened, for this reason: nothing is being recorded */
+  cannotRecord: (reason: string) => void
   deliver: (text: string) => void
   /** a recording ended without a text: too short, unreadable, not recognised or never started */
   noText?: () => void
@@ -56,6 +59,8 @@ export function useSoundTxt(options: SoundTxtOptions) {
   const showRecordTime = computed(() => formatRecordTime(recordTime.value))
 
   let ring: Ring | undefined
+  // this component's own recorder: it hears only this component's recordings
+  let own: RecorderManager | undefined
   // stops asked for recordings whose files are thrown away (too short, or left behind)
   let discarded = 0
 
@@ -99,7 +104,7 @@ export function useSoundTxt(options: SoundTxtOptions) {
   function show(): void {
     recognitionResult.value = ''
     voicePath.value = ''
-    const recorder = getRecorderManager()
+    const recorder = (own ??= getRecorderManager())
     recorderManager.value = recorder
     recorder.onStop(({ tempFilePath }) => {
       if (discarded > 0) {
@@ -110,11 +115,13 @@ export function useSoundTxt(options: SoundTxtOptions) {
       voicePath.value = tempFilePath
       void recognise(tempFilePath)
     })
-    // The recorder did not start (no microphone): nothing will be recorded, so the count ends.
-    recorder.onError(() => {
+    // The recorder did not start: nothing is being recorded, so the count and the toggle end,
+    // and the holder hears why once (a listening cycle stops rather than toggle out of step).
+    recorder.onError((error) => {
       discarded = 0
       if (drawTimer.value) endCount()
       isRecoding.value = false
+      options.cannotRecord(startFailureReason(error))
       options.noText?.()
     })
     timers.later(SHOW_DELAY, () => {
@@ -164,7 +171,11 @@ export function useSoundTxt(options: SoundTxtOptions) {
       isRecoding.value = false
       return false
     }
-    if (!recorderManager.value) return false
+    // Refused on Android, where the dialog offered the settings: say so rather than do nothing.
+    if (!recorderManager.value) {
+      options.cannotRecord(MIC_REFUSED)
+      return false
+    }
     start()
     record()
     isRecoding.value = true

@@ -9,17 +9,18 @@ import { showToast } from '@/util/testing/ui'
 import Listen from './index.vue'
 import Volunteer from './volunteer.vue'
 import { getTop } from './textPlacement'
+import type { RecognitionFailure } from '@/components/getSoundTxt/recognize'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', () => import('@/util/testing/navigation'))
 vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
 
-const blindStart = vi.fn()
+const blindStart = vi.fn<(emit: (event: 'fail', failure: RecognitionFailure) => void) => void>()
 // stands in for the recorder: counts the start/stop toggles and lets the test deliver text
 const Recorder = defineComponent({
   name: 'RecorderStub',
   emits: ['ok', 'fail'],
-  setup: (_p, { expose }) => expose({ blindStart }),
+  setup: (_p, { expose, emit }) => expose({ blindStart: () => blindStart(emit) }),
   template: '<div />',
 })
 
@@ -37,6 +38,7 @@ beforeEach(() => {
   store.clear()
   resetNavigation('pages/home/index')
   vi.clearAllMocks()
+  blindStart.mockReset()
   vi.useFakeTimers()
 })
 afterEach(() => vi.useRealTimers())
@@ -157,6 +159,25 @@ describe('recognition failures on the listening screen', () => {
     // a failure leaves the last sentence on the screen, and listening goes on
     expect(screen.wrapper.get('.listen__txt').text()).toBe('你好')
     expect(screen.wrapper.find('button[aria-label="按钮,暂停监听"]').exists()).toBe(true)
+  })
+})
+
+describe('a microphone that cannot be opened on the listening screen', () => {
+  const REFUSED = '无法打开麦克风，请在设置中允许使用麦克风'
+  it.each([
+    ['at once (refused before, on Android)', (tell: () => void) => tell()],
+    ['once the browser has answered', (tell: () => void) => queueMicrotask(tell)],
+  ])('told %s: listening stops, with the reason shown once and no toggle after it', async (_case, when) => {
+    blindStart.mockImplementation((emit) => when(() => emit('fail', { reason: REFUSED, unavailable: true })))
+    const wrapper = mountWith(Listen, 1)
+    await wrapper.get('button[aria-label="按钮,开始监听"]').trigger('click')
+    await flushPromises()
+    vi.advanceTimersByTime(60000)
+    await flushPromises()
+    expect(blindStart).toHaveBeenCalledTimes(1)
+    expect(wrapper.get('.listen__txt').text()).toBe(REFUSED)
+    expect(vi.mocked(showToast)).not.toHaveBeenCalled()
+    expect(wrapper.find('button[aria-label="按钮,开始监听"]').exists()).toBe(true)
   })
 })
 

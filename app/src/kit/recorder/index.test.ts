@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getBlob, readFileAsBase64 } from '../files'
-import { getRecorderManager, type RecorderStopResult } from './index'
+import { ALREADY_RECORDING, getRecorderManager, type RecorderStopResult } from './index'
 
 // The browser's audio graph, as far as the recorder touches it: the test plays the worklet's
 // side by handing blocks of samples to the node's port.
@@ -42,8 +42,12 @@ function sine(frequency: number, rate: number, ms: number): Float32Array {
   return Float32Array.from({ length: (rate * ms) / 1000 }, (_v, i) => 0.5 * Math.sin((2 * Math.PI * frequency * i) / rate))
 }
 
+// every recorder a test made, so that none is left recording for the next test
+let made: ReturnType<typeof getRecorderManager>[] = []
+
 function recorder() {
   const manager = getRecorderManager()
+  made.push(manager)
   const events = { start: vi.fn(), stop: vi.fn<(result: RecorderStopResult) => void>(), error: vi.fn() }
   manager.onStart(events.start)
   manager.onStop(events.stop)
@@ -67,8 +71,11 @@ beforeEach(() => {
   vi.stubGlobal('AudioContext', FakeContext)
   vi.stubGlobal('AudioWorkletNode', FakeNode)
 })
-afterEach(() => {
-  getRecorderManager().stop()
+afterEach(async () => {
+  made.forEach((manager) => manager.stop())
+  made = []
+  // the microphone goes once the task that stopped is over
+  await Promise.resolve()
   vi.useRealTimers()
   vi.unstubAllGlobals()
 })
@@ -89,6 +96,8 @@ describe('getRecorderManager', () => {
 
     manager.stop()
     expect(events.stop).toHaveBeenCalledOnce()
+    // let go once the task that stopped is over
+    expect(track.stop).not.toHaveBeenCalled()
     const result = events.stop.mock.calls[0][0]
     expect(result.duration).toBe(1000)
     expect(result.tempFilePath).toMatch(/^_temp\/\d+\.wav$/)
@@ -110,6 +119,7 @@ describe('getRecorderManager', () => {
     expect(events.stop).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(events.stop).toHaveBeenCalledOnce()
+    await vi.advanceTimersByTimeAsync(0)
     expect(track.stop).toHaveBeenCalled()
     manager.stop()
     await vi.advanceTimersByTimeAsync(60000)
@@ -163,20 +173,46 @@ describe('getRecorderManager', () => {
     expect(FakeContext.last!.close).toHaveBeenCalled()
   })
 
-  it('refuses a second start while recording and keeps the first recording', async () => {
-    const { manager, events } = recorder()
-    manager.start()
-    await vi.waitFor(() => expect(events.start).toHaveBeenCalledOnce())
-    manager.start()
-    await vi.waitFor(() => expect(events.error).toHaveBeenCalledWith({ errMsg: 'start:fail the recorder is already recording' }))
-    expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledOnce()
+  it('refuses a start while another recorder records, and keeps that recording', async () => {
+    const first = recorder()
+    const second = recorder()
+    first.manager.start()
+    await vi.waitFor(() => expect(first.events.start).toHaveBeenCalledOnce())
+    second.manager.start()
+    expect(second.events.error).toHaveBeenCalledWith({ errMsg: ALREADY_RECORDING })
+    // nor can it stop what is not its own
+    second.manager.stop()
     FakeNode.last!.play(sine(440, 48000, 300))
-    manager.stop()
-    expect(events.stop.mock.calls[0][0].duration).toBe(300)
+    first.manager.stop()
+    expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledOnce()
+    expect(first.events.stop.mock.calls[0][0].duration).toBe(300)
+    expect(second.events.stop).not.toHaveBeenCalled()
+    expect(first.events.error).not.toHaveBeenCalled()
+  })
+
+  it('gives each recorder its own recordings, whichever set up its handlers last', async () => {
+    const walk = recorder()
+    const recognition = recorder()
+    const later = recorder()
+    for (const [owner, ms] of [
+      [recognition, 200],
+      [walk, 300],
+      [recognition, 400],
+    ] as const) {
+      owner.manager.start()
+      await vi.waitFor(() => expect(FakeNode.last?.port.onmessage).toBeTruthy())
+      FakeNode.last!.play(sine(440, 48000, ms))
+      owner.manager.stop()
+      await Promise.resolve()
+    }
+    expect(recognition.events.stop.mock.calls.map(([result]) => result.duration)).toEqual([200, 400])
+    expect(walk.events.stop.mock.calls.map(([result]) => result.duration)).toEqual([300])
+    expect(later.events.stop).not.toHaveBeenCalled()
   })
 
   it('calls only the latest handler of each event', async () => {
     const manager = getRecorderManager()
+    made.push(manager)
     const first = vi.fn()
     const second = vi.fn()
     manager.onStop(first)
@@ -199,5 +235,65 @@ describe('getRecorderManager', () => {
     expect(bytes.slice(0, 4)).toBe('RIFF')
     expect(bytes.length).toBe(44 + 480 * 2)
     await expect(readFileAsBase64('_temp/none.wav')).rejects.toEqual({ errMsg: 'readFileAsBase64:fail file not found: _temp/none.wav' })
+  })
+
+  describe('pieces recorded back to back', () => {
+    it('keeps the microphone open when the next recording starts in the task that stopped, and loses no sample', async () => {
+      const { manager, events } = recorder()
+      manager.start()
+      await vi.waitFor(() => expect(events.start).toHaveBeenCalledOnce())
+      const node = FakeNode.last!
+      const sound = sine(440, 48000, 1000)
+      // blocks of 128 frames, as the worklet posts them; the cuts fall between blocks
+      const blocks = Array.from({ length: sound.length / 128 }, (_v, i) => sound.subarray(i * 128, (i + 1) * 128))
+      for (const [i, block] of blocks.entries()) {
+        node.play(block)
+        if (i === 99 || i === 250) {
+          manager.stop()
+          manager.start()
+        }
+      }
+      manager.stop()
+      await Promise.resolve()
+
+      expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledOnce()
+      expect(FakeNode.last).toBe(node)
+      expect(events.start).toHaveBeenCalledTimes(3)
+      const frames = await Promise.all(events.stop.mock.calls.map(async ([result]) => (await wavOf(result)).samples))
+      // 100, 151 and 124 blocks: every input sample is in one piece (resampled to a third)
+      expect(frames).toEqual([100, 151, 124].map((n) => Math.round((n * 128) / 3)))
+      expect(frames.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(16000 - 1)
+      expect(track.stop).toHaveBeenCalledOnce()
+      expect(FakeContext.last!.close).toHaveBeenCalledOnce()
+    })
+
+    it('lets the microphone go when the next recording starts in a later task, and opens it again', async () => {
+      const { manager, events } = recorder()
+      manager.start()
+      await vi.waitFor(() => expect(events.start).toHaveBeenCalledOnce())
+      manager.stop()
+      await Promise.resolve()
+      expect(track.stop).toHaveBeenCalledOnce()
+      manager.start()
+      await vi.waitFor(() => expect(events.start).toHaveBeenCalledTimes(2))
+      expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledTimes(2)
+    })
+
+    it('starts the next piece on the microphone still opening when stop and start both came first', async () => {
+      let grant!: () => void
+      microphone = () => new Promise((resolve) => (grant = () => resolve({ getTracks: () => [track] })))
+      const { manager, events } = recorder()
+      manager.start()
+      manager.stop()
+      manager.start()
+      expect(events.error).not.toHaveBeenCalled()
+      grant()
+      await vi.waitFor(() => expect(events.start).toHaveBeenCalledTimes(2))
+      expect(events.stop.mock.calls.map(([result]) => result.duration)).toEqual([0])
+      FakeNode.last!.play(sine(440, 48000, 500))
+      manager.stop()
+      expect(events.stop.mock.calls.map(([result]) => result.duration)).toEqual([0, 500])
+      expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledOnce()
+    })
   })
 })
