@@ -168,7 +168,7 @@ test('an Android blind user whom nobody answers is told so when the service ends
 })
 
 for (const screen of [{ width: 390, height: 844 }, { width: 375, height: 667 }]) {
-  test(`on phones of ${screen.width} × ${screen.height} both rooms keep both video views inside the screen`, async ({ account }) => {
+  test(`on phones of ${screen.width} × ${screen.height} both rooms keep both video views inside the screen and read well in either style`, async ({ account }) => {
     const volunteer = await account('iphone', 'volunteer', screen)
     const blind = await account('android', 'blind', screen)
     await openVolunteerHome(volunteer)
@@ -191,6 +191,12 @@ for (const screen of [{ width: 390, height: 844 }, { width: 375, height: 667 }])
         expect(Math.min(x, y), where).toBeGreaterThanOrEqual(0)
         expect(x + width, where).toBeLessThanOrEqual(screen.width + 0.5)
         expect(y + height, where).toBeLessThanOrEqual(screen.height + 0.5)
+      }
+      // The room follows the phone's light or dark style while the call goes on.
+      for (const colorScheme of ['dark', 'light'] as const) {
+        await phone.page.emulateMedia({ colorScheme })
+        await expect(phone.page.locator('html')).toHaveClass(colorScheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/)
+        await expectNoSeriousViolations(phone.page)
       }
     }
   })
