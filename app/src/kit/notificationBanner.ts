@@ -1,20 +1,11 @@
 // In-app notification banners, for when the system's notifications are not allowed. They
 // sit in one status region, so the screen reader reads each one as it arrives.
 import './notificationBanner.css'
+import { bodyRegion } from './bodyRegion'
 
 const SHOWN_FOR = 10000
 
-let region: HTMLElement | undefined
-
-function bannerRegion(): { element: HTMLElement; fresh: boolean } {
-  if (region?.isConnected) return { element: region, fresh: false }
-  region = document.createElement('div')
-  region.className = 'kit-banners'
-  region.setAttribute('role', 'status')
-  region.setAttribute('aria-live', 'assertive')
-  document.body.appendChild(region)
-  return { element: region, fresh: true }
-}
+const bannerRegion = bodyRegion('kit-banners', { role: 'status', 'aria-live': 'assertive' })
 
 export function showNotificationBanner(title: string, content: string, onTap: () => void): void {
   const banner = document.createElement('div')
