@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { announcements, recordAnnouncements } from '../support/announcements'
 import { cameraReady, eventBusMark, watchEventBus } from '../support/camera'
 import { logInAs } from '../support/accounts'
-import { currentPage, expectRoute, platformOf, tabButton } from '../support/app'
+import { currentPage, expectRoute, platformOf, tabButton, type Platform } from '../support/app'
 import { streetSceneSignText } from '../support/media/streetScene'
 import { playedSounds, trackSounds } from '../support/sounds'
 import { roles } from '../support/store'
@@ -21,6 +21,33 @@ function countUploads(page: Page): () => number {
   })
   return () => uploads
 }
+
+/** From the walk tab: a walk that answers once, left with back. */
+async function walkOnceAndLeave(page: Page, platform: Platform): Promise<void> {
+  await tabButton(page, '伴行').click()
+  await expectRoute(page, 'pages/walk/index')
+  await currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true }).click()
+  await expectRoute(page, platform === 'android' ? 'pages/walk/run' : 'pages/walk/runios')
+  await expect(currentPage(page).getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
+  await page.goBack()
+  await expectRoute(page, 'pages/walk/index')
+}
+
+/** Back on the recognition tab: its camera plays again and a photo of it is described. */
+async function photographOnRecognitionTab(page: Page, platform: Platform): Promise<void> {
+  const mark = await eventBusMark(page)
+  await tabButton(page, '识别').click()
+  await expectRoute(page, recognitionRoute(platform))
+  await cameraReady(page, platform, mark)
+  const view = currentPage(page)
+  // the press replaces an answer still shown from before, so the one that appears is this photo's
+  const described = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/member.Member/beanIdentify', { timeout: answerWait })
+  await view.getByRole('button', { name: '按钮,拍照识别', exact: true }).click()
+  await described
+  await expect(view.getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
+}
+
+const recognitionRoute = (platform: Platform) => (platform === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex')
 
 test.describe('a certified blind user on the recognition tab', () => {
   test.setTimeout(120_000)
@@ -73,34 +100,18 @@ test.describe('a certified blind user on the recognition tab', () => {
 
   test('asks by voice and hears the answer after a walk was started and left with back', async ({ page }, testInfo) => {
     const platform = platformOf(testInfo.project.name)
-    // On Android the recognition tab's capture window shows no camera again after the walk's
-    // own window was used and closed; that belongs to the capture window, not the recorder.
-    test.skip(platform === 'android', 'the capture window does not play again after a walk')
     await watchEventBus(page.context())
     await logInAs(page, roles.blind, { certified: true })
     await page.goto('/')
     await expectRoute(page, 'pages/home/index')
-    const route = platform === 'android' ? 'pages/identify/index' : 'pages/identify/iosindex'
 
-    // the recognition tab first, so that its recorder is set up before the walk's
+    // the recognition tab first, so that its recorder (and on Android its capture window) is set up before the walk's
     await tabButton(page, '识别').click()
-    await expectRoute(page, route)
-    await tabButton(page, '伴行').click()
-    await expectRoute(page, 'pages/walk/index')
-    await currentPage(page).getByRole('button', { name: '按钮开始伴行', exact: true }).click()
-    await expectRoute(page, platform === 'android' ? 'pages/walk/run' : 'pages/walk/runios')
-    await expect(currentPage(page).getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
-    await page.goBack()
-    await expectRoute(page, 'pages/walk/index')
+    await expectRoute(page, recognitionRoute(platform))
+    await walkOnceAndLeave(page, platform)
+    await photographOnRecognitionTab(page, platform)
 
-    const mark = await eventBusMark(page)
-    await tabButton(page, '识别').click()
-    await expectRoute(page, route)
     const view = currentPage(page)
-    await cameraReady(page, platform, mark)
-    await view.getByRole('button', { name: '按钮,拍照识别', exact: true }).click()
-    await expect(view.getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
-
     const recorder = view.getByRole('button', { name: /^按钮,录音提问/ })
     await expect(recorder).toBeEnabled()
     await recorder.click()
@@ -110,5 +121,19 @@ test.describe('a certified blind user on the recognition tab', () => {
     await recorder.click()
     await expect(view.getByText(/^提问：第\d+段：/)).toBeVisible({ timeout: answerWait })
     await expect(view.getByText('回答中，请稍后')).toHaveCount(0, { timeout: answerWait })
+  })
+
+  test('photographs on the recognition tab after each of two walks, and each walk answers', async ({ page }, testInfo) => {
+    const platform = platformOf(testInfo.project.name)
+    await watchEventBus(page.context())
+    await logInAs(page, roles.blind, { certified: true })
+    await page.goto('/')
+    await expectRoute(page, 'pages/home/index')
+
+    await photographOnRecognitionTab(page, platform)
+    await walkOnceAndLeave(page, platform)
+    await photographOnRecognitionTab(page, platform)
+    await walkOnceAndLeave(page, platform)
+    await photographOnRecognitionTab(page, platform)
   })
 })

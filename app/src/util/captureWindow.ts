@@ -38,6 +38,16 @@ export function takePhotoResults(handler: (result: unknown) => void): void {
   on('photoRes', handler)
 }
 
+/**
+ * Arms the page's window for its photos and starts its camera again: the screen left for this
+ * one releases "the newest window" shortly after it is covered, and by then that can be this
+ * page's window, just created.
+ */
+export function armCaptureWindow(fields: Record<string, unknown>): void {
+  emit('setvideodata', fields)
+  emit('canamaStart')
+}
+
 /** Frees the newest window's camera and deletes the photos it saved. */
 export function releaseCaptureWindow(): void {
   emit('canamaDestroy')

@@ -41,11 +41,14 @@ const STILL = { base64Data: 'iVBORw0KGgo=', message: '' }
 const identify = { isIdentify: '1', type: 'identify', ask: '这是什么', isUpladQelApp: true, isNeedSwitchCamera: true, isDestroying: false }
 
 let wrapper: VueWrapper
+/** every window a test opened, the newest last */
+let opened: VueWrapper[]
 let results: unknown[]
 
 function openWindow(setting: Record<string, unknown> = settings): VueWrapper {
   store.set('setting', JSON.stringify(setting))
   wrapper = mount(CaptureWindow)
+  opened.push(wrapper)
   return wrapper
 }
 
@@ -60,6 +63,8 @@ async function photo(): Promise<void> {
 
 const stills = () => rtcLog.filter(([name]) => name === 'snapshotVideo')
 const switchButton = () => wrapper.find('button')
+/** whether the window took the page's last "setvideodata" asking for the switch button */
+const showsSwitch = (w: VueWrapper) => w.find('button').exists()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -72,11 +77,12 @@ beforeEach(() => {
   resetPhotoService()
   showToast.mockClear()
   results = []
+  opened = []
   on('photoRes', (result) => results.push(result))
 })
 
 afterEach(async () => {
-  wrapper?.unmount()
+  opened.forEach((w) => w.unmount())
   off('photoRes')
   vi.useRealTimers()
   vi.restoreAllMocks()
@@ -318,5 +324,41 @@ describe('stopping and restarting', () => {
     emit('snapshotPusher')
     emit('canamaStart')
     expect(rtcLog).toEqual([])
+  })
+})
+
+describe('the windows of several open pages', () => {
+  const askForSwitch = async () => {
+    emit('setvideodata', { isNeedSwitchCamera: true })
+    await settle()
+  }
+
+  it('a window beneath a newer one answers its page again, camera and photos, once the newer one has gone', async () => {
+    const beneath = openWindow()
+    const newer = openWindow()
+    await askForSwitch()
+    expect([beneath, newer].map(showsSwitch)).toEqual([false, true])
+
+    newer.unmount()
+    rtcLog.length = 0
+    emit('canamaStart')
+    expect(rtcLog.slice(-3)).toEqual([['createInstance'], ['on', 'onSnapshotComplete'], ['startLocalPreview', false, '123']])
+    emit('setvideodata', identify)
+    await photo()
+    expect(results).toEqual([{ success: expect.objectContaining({ code: 200 }) }])
+    expect(showsSwitch(beneath)).toBe(true)
+  })
+
+  it('the newest open window answers: a middle one going changes nothing, the newest going hands back to the oldest', async () => {
+    const oldest = openWindow()
+    const middle = openWindow()
+    const newest = openWindow()
+    middle.unmount()
+    await askForSwitch()
+    expect([oldest, newest].map(showsSwitch)).toEqual([false, true])
+
+    newest.unmount()
+    await askForSwitch()
+    expect(showsSwitch(oldest)).toBe(true)
   })
 })

@@ -1,14 +1,12 @@
-// The capture window's life: it takes over its six event names when created, draws the rear
-// camera when mounted, restarts and stops the camera on the pages' word, and lets everything
-// go when its page closes it.
+// The capture window's life: it takes over its six event names when created (and again when a
+// newer window goes), draws the rear camera when mounted, restarts and stops the camera on the
+// pages' word, and lets everything go when its page closes it.
 import { markRaw, onBeforeUnmount, onMounted, reactive } from 'vue'
-import { off, on } from '@/kit/events'
 import { createInstance, destroyInstance } from '@/kit/rtc'
 import { getSetting } from '@/util/helpers'
 import { copyFields, initialState, type CaptureState } from './captureState'
 import { createCapturePipeline } from './capturePipeline'
-
-const WINDOW_EVENTS = ['canamaDestroy', 'canamaStart', 'setvideodata', 'snapshotPusher', 'reAskGpt', 'cleanImageFiles'] as const
+import { takeWindowEvents } from './windowEvents'
 
 export function useCaptureWindow(): { state: Readonly<CaptureState>; switchCamera(): void } {
   const state = reactive(initialState()) as CaptureState
@@ -44,22 +42,24 @@ export function useCaptureWindow(): { state: Readonly<CaptureState>; switchCamer
     releaseCamera()
   }
 
-  // Created: the window created last is the one that answers.
-  for (const name of WINDOW_EVENTS) off(name)
-  on('canamaDestroy', destroy)
-  on('canamaStart', restart)
-  on('setvideodata', (data) => copyFields(state, data))
-  on('snapshotPusher', pipeline.snapshotPusher)
-  on('reAskGpt', pipeline.reAskGpt)
-  on('cleanImageFiles', pipeline.cleanImageFiles)
-  state.eventsRegistered = true
+  // Created: the newest open window is the one that answers.
+  const leaveEvents = takeWindowEvents(
+    {
+      canamaDestroy: destroy,
+      canamaStart: restart,
+      setvideodata: (data) => copyFields(state, data),
+      snapshotPusher: pipeline.snapshotPusher,
+      reAskGpt: pipeline.reAskGpt,
+      cleanImageFiles: pipeline.cleanImageFiles,
+    },
+    (answering) => (state.eventsRegistered = answering),
+  )
   state.isOpenPoints = Boolean(getSetting('isOpenPoints'))
 
   onMounted(startCamera)
 
   onBeforeUnmount(() => {
-    for (const name of WINDOW_EVENTS) off(name)
-    state.eventsRegistered = false
+    leaveEvents()
     destroy()
     pipeline.stopGuards()
   })

@@ -4,7 +4,7 @@ import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { openAppSettings, requestPermissions } from '@/kit/permissions'
-import { RecorderStub, answerForm, deliver, failForm, fakeNoice, placeWindow, played, resetFakes, sent } from '@/pages/identify/screen/testing'
+import { RecorderStub, answerForm, deliver, emitted, failForm, fakeNoice, placeWindow, played, resetFakes, sent } from '@/pages/identify/screen/testing'
 import { after, mountScreen } from '@/pages/identify/screen/mountScreen'
 import Run from '../run.vue'
 
@@ -68,6 +68,10 @@ describe('starting the walk', () => {
     expect(view.win?.style).toEqual({ top: '120px', left: '20px', width: '350px', height: '380px' })
     expect(sent('setvideodata').map((e) => e.data)).toEqual([{ isIdentify: '1', type: 'walk', ask: '前方？简短回答', isUpladQelApp: true, isDestroying: false }])
     expect(view.result()).toBe('请把摄像头对着前方')
+    // Armed, the camera starts again: the recognition tab left for the walk releases the
+    // newest window 200 ms after it is hidden, and that can be this one, just created.
+    const names = emitted.map((e) => e.name)
+    expect(names.slice(names.indexOf('setvideodata'))).toEqual(['setvideodata', 'canamaStart'])
     await view.after(1999)
     expect(view.photos()).toBe(0)
     await view.after(1)
