@@ -98,11 +98,12 @@ export function requestRecognition(
 }
 
 /**
- * Charges the point of an answer: the cached `integral` goes down by one while points are on
- * (the service keeps the true count), and the report is sent in every case.
+ * Reports a reply to the service, which took the answer's point itself when it answered; the
+ * cached `integral` follows it down by one when `charged` (an answer while points are on), so
+ * the screens show the balance until the next refresh brings the service's own.
  */
-export function reportPoints(result: string, fileName: string, isOpenPoints: boolean): void {
-  if (isOpenPoints) {
+export function reportPoints(result: string, fileName: string, charged: boolean): void {
+  if (charged) {
     const integral = Number.parseInt(String(getUserInfo('integral')), 10)
     setUserInfo('integral', (Number.isNaN(integral) ? 0 : integral) - 1)
   }

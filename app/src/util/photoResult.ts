@@ -21,8 +21,8 @@ export interface UploadReply {
 export type PhotoResult =
   /** answer: the recognition reply, its `data` carrying `choices` */
   | { success: ApiEnvelope<ChatCompletion> }
-  /** no answer, a request failure (the client's failure record) or a time-out */
-  | { fail: unknown }
+  /** no answer (with the service's `msg` when it refused), a request failure (the client's failure record) or a time-out */
+  | { fail: unknown; msg?: string }
   /** the request could not be built */
   | { error: unknown }
   /** upload result (`isIdentify` 0), or the capture failure form (`code` 500) */
@@ -48,16 +48,39 @@ export function uploadedFileId(result: unknown): number | string | null {
 /** The "no answer" text: sent as `fail` and reported for points when a reply carries no choices. */
 export const NO_ANSWER = '图片识别失败'
 
+/** What the recognition and walk screens say for a result form that brings no answer. */
+export const FAILED = '识别失败'
+
+/**
+ * What the user hears for a result form without an answer: the service's own sentence when it
+ * refused (points used up, too many photos, the describer out of reach), else "识别失败".
+ */
+export function failureText(result: unknown): string {
+  if (result === null || typeof result !== 'object' || !('fail' in result)) return FAILED
+  const { msg } = result as { msg?: unknown }
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : FAILED
+}
+
+/** The `msg` of a reply the service refused (an envelope whose `code` is not 200). */
+function refusalOf(reply: unknown): string | undefined {
+  if (reply === null || typeof reply !== 'object') return undefined
+  const { code, msg } = reply as { code?: unknown; msg?: unknown }
+  return Number(code) !== 200 && typeof msg === 'string' && msg.trim() !== '' ? msg : undefined
+}
+
 /**
  * What a recognition reply (`data` a chat-completion record) comes to: the result form for the
- * screen, the answer record to append to the conversation (null without choices), and the
- * result text of the points report.
+ * screen, the answer record to append to the conversation (null without choices: no answer,
+ * which costs no point), and the result text of the points report.
  */
 export function readRecognitionReply(reply: unknown): { result: PhotoResult; message: ChatMessage | null; pointsText: string } {
   const data = reply !== null && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
   const choices = data !== null && typeof data === 'object' ? (data as ChatCompletion).choices : undefined
   const message = Array.isArray(choices) ? choices[0]?.message : undefined
-  if (message === null || typeof message !== 'object') return { result: { fail: NO_ANSWER }, message: null, pointsText: NO_ANSWER }
+  if (message === null || typeof message !== 'object') {
+    const msg = refusalOf(reply)
+    return { result: msg === undefined ? { fail: NO_ANSWER } : { fail: NO_ANSWER, msg }, message: null, pointsText: NO_ANSWER }
+  }
   const result = { success: reply as ApiEnvelope<ChatCompletion> }
   return { result, message, pointsText: answerOf(result) ?? '' }
 }

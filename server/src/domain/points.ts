@@ -49,43 +49,73 @@ export async function refillDailyPoints(db: Db, member: Member, daily: number, n
   })
 }
 
-export interface AnswerReport {
-  content: string
-  result: string
-  img_id: string
+/** What the point of an answer is logged under: the text the app's report names it by. */
+export const ANSWER_CONTENT = '图片识别扣除积分'
+const MAX_LOGGED_RESULT = 10_000
+
+export interface AnswerCharge {
+  memberId: number
+  pointsOn: boolean
+  /** the photo the answer is about */
+  imgId: string
+  now: Date
 }
 
+export type PaidAnswer<T> = { answer: T; change: number; balance: number } | { outOfPoints: true }
+
 /**
- * Logs one answer. While points are on it costs one point, never taking the balance below 0;
- * while they are off the answer is logged at no cost.
+ * Gives one answer for its point. While points are on the point is taken before the answer is
+ * made, by one conditional update, so answers at the same moment never spend one point twice
+ * nor take the balance below 0; it is given back when no answer comes (`produce` rejects,
+ * and the rejection passes on). The answer given is logged with its cost; while points are
+ * off it costs nothing and is logged all the same.
  */
-export async function chargeAnswer(
+export async function answerForPoint<T>(
   db: Db,
-  memberId: number,
-  report: AnswerReport,
-  pointsOn: boolean,
-  now: Date,
-): Promise<{ change: number; balance: number }> {
-  return db.transaction().execute(async (trx) => {
-    const charged = pointsOn
-      ? await trx
-          .updateTable('members')
-          .set((eb) => ({ integral: eb('integral', '-', 1) }))
-          .where('member_id', '=', memberId)
-          .where('integral', '>', 0)
-          .returning('integral')
-          .executeTakeFirst()
-      : undefined
-    const balance =
-      charged?.integral ??
-      (await trx.selectFrom('members').select('integral').where('member_id', '=', memberId).executeTakeFirstOrThrow()).integral
-    const change = charged ? -1 : 0
-    await trx
-      .insertInto('point_logs')
-      .values({ member_id: memberId, change, balance, ...report, created_at: now.toISOString() })
-      .execute()
-    return { change, balance }
-  })
+  charge: AnswerCharge,
+  produce: () => Promise<T>,
+  resultOf: (answer: T) => string,
+): Promise<PaidAnswer<T>> {
+  const { memberId, pointsOn, imgId, now } = charge
+  const held = pointsOn
+    ? await db
+        .updateTable('members')
+        .set((eb) => ({ integral: eb('integral', '-', 1) }))
+        .where('member_id', '=', memberId)
+        .where('integral', '>', 0)
+        .returning('integral')
+        .executeTakeFirst()
+    : undefined
+  if (pointsOn && !held) return { outOfPoints: true }
+
+  let answer: T
+  try {
+    answer = await produce()
+  } catch (err) {
+    if (held) await db.updateTable('members').set((eb) => ({ integral: eb('integral', '+', 1) })).where('member_id', '=', memberId).execute()
+    throw err
+  }
+
+  const change = held ? -1 : 0
+  const balance = held?.integral ?? (await currentBalance(db, memberId))
+  await db
+    .insertInto('point_logs')
+    .values({
+      member_id: memberId,
+      change,
+      balance,
+      content: ANSWER_CONTENT,
+      result: resultOf(answer).slice(0, MAX_LOGGED_RESULT),
+      img_id: imgId,
+      created_at: now.toISOString(),
+    })
+    .execute()
+  return { answer, change, balance }
+}
+
+/** The member's balance as it is now. */
+export async function currentBalance(db: Db, memberId: number): Promise<number> {
+  return (await db.selectFrom('members').select('integral').where('member_id', '=', memberId).executeTakeFirstOrThrow()).integral
 }
 
 /** The operator's switch `isOpenPoints` in the settings file, read at each call. */

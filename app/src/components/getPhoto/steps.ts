@@ -27,7 +27,10 @@ export function uploadVerdict(outcome: { reply: UploadReply } | { failure: unkno
 /** How a recognition request came back; `reply` holds the chat-completion record in its `data`. */
 export type RecognitionOutcome = { reply: unknown } | { failure: unknown } | { error: unknown }
 
-/** Sends one result form; an answer also joins the conversation, and every reply is charged under `pointsName`. */
+/**
+ * Sends one result form; an answer also joins the conversation. Every reply is reported under
+ * `pointsName`; only an answer lowers the cached points, as only an answer costs one.
+ */
 export function answerRecognition(
   outcome: RecognitionOutcome,
   conversation: { messages: ChatMessage[]; pointsName: string; isOpenPoints: boolean },
@@ -38,5 +41,5 @@ export function answerRecognition(
   const { result, message, pointsText } = readRecognitionReply(outcome.reply)
   send(result)
   if (message) conversation.messages.push(message)
-  reportPoints(pointsText, conversation.pointsName, conversation.isOpenPoints)
+  reportPoints(pointsText, conversation.pointsName, conversation.isOpenPoints && message !== null)
 }

@@ -141,9 +141,11 @@ describe('the Android update', () => {
 
   it.each([
     ['an install that is refused', { statusCode: 200, tempFilePath: '_temp/1.apk' }, true, '更新失败'],
-    ['a download that breaks', { errMsg: 'downloadFile:fail' }, false, '{"errMsg":"downloadFile:fail"}'],
+    // The failure record goes to the log; the user is told in a sentence.
+    ['a download that breaks', { errMsg: 'downloadFile:fail' }, false, '安装包下载失败，请稍后再试'],
   ])('%s is told by a toast', async (_, outcome, answered, message) => {
     installPackage.mockRejectedValueOnce(new Error('refused'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const { button } = await check(file({ versionStr: '1.3.0' }))
     await button('确定更新').trigger('click')
     if (answered) downloads[0].finish(outcome as { statusCode: number; tempFilePath: string })

@@ -225,7 +225,6 @@ describe('a call nobody answers', () => {
 
 describe('events of the room', () => {
   it.each([
-    ['onWarning', () => fakeRtc.emit('onWarning', { warningCode: 5, warningMsg: 'weak' }), 'onWarning: {"warningCode":5,"warningMsg":"weak"}'],
     ['onEnterRoom success', () => fakeRtc.emit('onEnterRoom', 230), '进房成功'],
     ['onEnterRoom failure', () => fakeRtc.emit('onEnterRoom', -1), ''],
     ['onExitRoom 0', () => fakeRtc.emit('onExitRoom', 0), '退房 主动调用 exitRoom 退房'],
@@ -236,6 +235,17 @@ describe('events of the room', () => {
     raise()
     await advance(0)
     expect(page.heard()).toBe(heard)
+  })
+
+  it('logs a warning and says nothing of it', async () => {
+    const page = await volunteerRoom()
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    showToast.mockClear()
+    fakeRtc.emit('onWarning', { warningCode: 5, warningMsg: 'weak' })
+    await advance(0)
+    expect(logged).toHaveBeenCalledWith('room warning', { warningCode: 5, warningMsg: 'weak' })
+    expect(page.heard()).toBe('')
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it('shows the exit reason for 1000 ms', async () => {

@@ -165,8 +165,82 @@ describe('POST /api/member.Member/beanIdentify', () => {
     expect((await readCounters(t.app.db)).imgToTxtNum).toBe(before)
   })
 
-  describe('with points on', () => {
-    it('refuses a member at 0 points until the next day’s top-up', async () => {
+  describe('points: one per answer given, taken by the service', () => {
+    const REDUCE_INTEGRAL = '/api/member.Member/reduceIntegral'
+    const balanceOf = async (who: Asker) => (await findMemberById(t.app.db, who.member.member_id))?.integral
+    const ledger = (who: Asker) =>
+      t.app.db.selectFrom('point_logs').select(['change', 'balance', 'content', 'result', 'img_id']).where('member_id', '=', who.member.member_id).orderBy('id').execute()
+    const followUp = (who: Asker) => [photoMessage(who.fileUrl), { role: 'assistant', content: '第一句回答' }, { role: 'user', content: '是什么颜色？' }]
+    const report = (who: Asker, result: string) => postForm(t.app, REDUCE_INTEGRAL, who.token, { content: '图片识别扣除积分', result, img_id: who.fileUrl })
+
+    it('charges the photo’s answer and each follow-up answer of a client that never reports them', async () => {
+      setPointsSwitch(t.dataDir, true)
+      const who = await asker({ integral: 5 })
+      answering('门口有台阶。')
+      expect((await identify(who, fields(who))).json().code).toBe(200)
+      expect((await identify(who, fields(who, {}, followUp(who)))).json().code).toBe(200)
+      expect(await balanceOf(who)).toBe(3)
+      const answer = { content: '图片识别扣除积分', result: '门口有台阶。', img_id: who.fileUrl }
+      expect(await ledger(who)).toEqual([
+        { ...answer, change: -1, balance: 4 },
+        { ...answer, change: -1, balance: 3 },
+      ])
+    })
+
+    it('charges an answer once whether its report comes twice or not at all', async () => {
+      setPointsSwitch(t.dataDir, true)
+      const who = await asker({ integral: 5 })
+      answering()
+      expect((await identify(who, fields(who))).json().code).toBe(200)
+      const replies = [await report(who, '照片中的文字：“小心台阶”。'), await report(who, '照片中的文字：“小心台阶”。')]
+      expect(replies.map((res) => res.json())).toEqual([0, 1].map(() => ({ code: 200, msg: '本次未扣除积分', data: { integral: 4 } })))
+      expect(await balanceOf(who)).toBe(4)
+      expect(await ledger(who)).toHaveLength(1)
+    })
+
+    it('lets two answers at once for the last point give one answer and refuse the other, never below 0', async () => {
+      setPointsSwitch(t.dataDir, true)
+      const who = await asker({ integral: 1 })
+      // The describer holds every answer until a reply is out, so both requests are in flight together.
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      let calls = 0
+      let secondCall!: () => void
+      const describedTwice = new Promise<'described twice'>((resolve) => (secondCall = () => resolve('described twice')))
+      vi.spyOn(t.app.vision, 'describe').mockImplementation(async () => {
+        if (++calls === 2) secondCall()
+        await gate
+        return { content: '好', model: 'm' }
+      })
+      const requests = [identify(who, fields(who)), identify(who, fields(who))]
+      const first = await Promise.race([...requests, describedTwice])
+      expect(first).not.toBe('described twice')
+      release()
+      const codes = (await Promise.all(requests)).map((res) => res.json())
+      expect(codes.map(({ code }) => code).sort()).toEqual([200, 403])
+      expect(codes.find(({ code }) => code === 403)).toEqual({ code: 403, msg: OUT_OF_POINTS_MSG, data: null })
+      expect(await balanceOf(who)).toBe(0)
+      expect((await ledger(who)).map(({ change, balance }) => [change, balance])).toEqual([[-1, 0]])
+    })
+
+    it.each([
+      ['the describer fails', () => vi.spyOn(t.app.vision, 'describe').mockRejectedValue(new Error('connection refused')), {}, 502],
+      ['the describer runs out of time', () => vi.spyOn(t.app.vision, 'describe').mockRejectedValue(new VisionTimeoutError('no answer')), {}, 504],
+      ['the request is refused before it is described', () => answering(), { phone: '13912345678' }, 403],
+    ])('charges nothing when %s', async (_case, arrange, overrides: Record<string, string>, code) => {
+      setPointsSwitch(t.dataDir, true)
+      const who = await asker({ integral: 2 })
+      arrange()
+      expect((await identify(who, fields(who, overrides))).json().code).toBe(code)
+      expect(await balanceOf(who)).toBe(2)
+      expect(await ledger(who)).toEqual([])
+      // The point held for the failed answer is there for the next one.
+      answering()
+      expect((await identify(who, fields(who))).json().code).toBe(200)
+      expect(await balanceOf(who)).toBe(1)
+    })
+
+    it('refuses a member at 0 points, at no cost, until the next day’s top-up', async () => {
       setPointsSwitch(t.dataDir, true)
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(new Date(2026, 11, 24, 9, 0))
@@ -174,16 +248,20 @@ describe('POST /api/member.Member/beanIdentify', () => {
       const describe = answering()
       expect((await identify(who, fields(who))).json()).toEqual({ code: 403, msg: OUT_OF_POINTS_MSG, data: null })
       expect(describe).not.toHaveBeenCalled()
+      expect(await balanceOf(who)).toBe(0)
+      expect(await ledger(who)).toEqual([])
 
       vi.setSystemTime(new Date(2026, 11, 25, 0, 5))
       expect((await identify(who, fields(who))).json().code).toBe(200)
-      expect((await findMemberById(t.app.db, who.member.member_id))?.integral).toBe(t.config.points.daily)
+      expect(await balanceOf(who)).toBe(t.config.points.daily - 1)
     })
 
-    it('answers a member at 0 points while points are off', async () => {
+    it('answers at no cost while points are off, a member at 0 too, and logs the answer', async () => {
       const who = await asker({ integral: 0 })
-      answering()
+      answering('前方是路口。')
       expect((await identify(who, fields(who))).json().code).toBe(200)
+      expect(await balanceOf(who)).toBe(0)
+      expect(await ledger(who)).toEqual([{ content: '图片识别扣除积分', result: '前方是路口。', img_id: who.fileUrl, change: 0, balance: 0 }])
     })
   })
 
@@ -201,6 +279,7 @@ describe('beanIdentify’s rate limit', () => {
     const t = await buildTestApp({ VISION_RATE_LIMIT: '3' })
     try {
       vi.spyOn(t.app.vision, 'describe').mockResolvedValue({ content: '好', model: 'm' })
+      setPointsSwitch(t.dataDir, true)
       const make = async () => {
         const { member, token } = await createMemberWithSession(t.app)
         const { file_url } = await uploadPhoto(t.app, token)
@@ -212,6 +291,7 @@ describe('beanIdentify’s rate limit', () => {
       expect(codes).toEqual([200, 200, 200, 429])
       const refused = await postForm(t.app, BEAN_IDENTIFY, busy.token, fields(busy))
       expect(refused.json()).toEqual({ code: 429, msg: '识别请求过于频繁，请稍后再试', data: null })
+      expect((await findMemberById(t.app.db, busy.member.member_id))?.integral).toBe(t.config.points.daily - 3)
       const other = await make()
       expect((await postForm(t.app, BEAN_IDENTIFY, other.token, fields(other))).json().code).toBe(200)
     } finally {

@@ -5,7 +5,7 @@ import { photoToken } from '../../../../app/src/util/photoToken.js'
 import { incrementCounter } from '../../db/counters.js'
 import { chatCompletion, parseConversation } from '../../domain/conversation.js'
 import { readOwnPhoto, storedNameOf } from '../../domain/photoUploads.js'
-import { OUT_OF_POINTS_MSG, pointsAreOn, refillDailyPoints } from '../../domain/points.js'
+import { answerForPoint, OUT_OF_POINTS_MSG, pointsAreOn, refillDailyPoints } from '../../domain/points.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -35,7 +35,8 @@ export const PROVIDER_FAILED_MSG = '照片识别服务暂时不可用，请稍�
 
 /**
  * Describes the member's own photo: answers the latest question of the conversation about it
- * as a chat-completion record. Every refusal and failure is an envelope without `choices`.
+ * as a chat-completion record, for one point while points are on (follow-up answers too).
+ * Every refusal and failure is an envelope without `choices` and costs nothing.
  */
 const beanIdentify: FastifyPluginAsync = async (app) => {
   const { dataDir, vision, points } = app.config
@@ -58,10 +59,16 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     const { upload, data } = await readOwnPhoto(app.db, dataDir, member.member_id, fname)
 
     const now = new Date()
-    const { integral } = await refillDailyPoints(app.db, member, points.daily, now)
-    if (integral <= 0 && (await pointsAreOn(dataDir))) throw new ApiError(403, OUT_OF_POINTS_MSG)
-
-    const answer = await describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages }, request.log)
+    await refillDailyPoints(app.db, member, points.daily, now)
+    // The answer's point is the service's to take: the app's report of it moves nothing.
+    const paid = await answerForPoint(
+      app.db,
+      { memberId: member.member_id, pointsOn: await pointsAreOn(dataDir), imgId: fname, now },
+      () => describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages }, request.log),
+      (answer) => answer.content,
+    )
+    if ('outOfPoints' in paid) throw new ApiError(403, OUT_OF_POINTS_MSG)
+    const { answer } = paid
     await incrementCounter(app.db, 'imgToTxtNum')
     return ok(chatCompletion(answer.content, answer.model, now), '识别成功')
   })

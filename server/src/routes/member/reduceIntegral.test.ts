@@ -15,44 +15,28 @@ describe('POST /api/member.Member/reduceIntegral', () => {
   afterAll(() => t.close())
   afterEach(() => setPointsSwitch(t.dataDir, false))
 
-  const logsOf = (memberId: number) =>
-    t.app.db.selectFrom('point_logs').select(['change', 'balance', 'content', 'result', 'img_id']).where('member_id', '=', memberId).orderBy('id').execute()
+  const pointLogsOf = (memberId: number) => t.app.db.selectFrom('point_logs').selectAll().where('member_id', '=', memberId).execute()
 
+  // The answer's point is taken where the answer is given: a report, however often, moves nothing.
   it.each([
-    ['charges one point per answer while points are on', true, 2, [-1, -1], [1, 0]],
-    ['never takes the balance below 0', true, 1, [-1, 0], [0, 0]],
-    ['logs the answers at no cost while points are off', false, 2, [0, 0], [2, 2]],
-  ])('%s, and logs each answer with the balance after it', async (_case, on, start, changes, balances) => {
+    ['points on', true],
+    ['points off', false],
+  ])('with %s, answers every report with the balance and leaves it and the ledger as they are', async (_case, on) => {
     setPointsSwitch(t.dataDir, on)
-    const { member, token } = await createMemberWithSession(t.app, { integral: start })
-    const first = await postForm(t.app, REDUCE_INTEGRAL, token, REPORT)
-    const second = await postForm(t.app, REDUCE_INTEGRAL, token, { ...REPORT, result: '图片识别失败' })
-    expect([first, second].map((res) => res.json().data)).toEqual(balances.map((integral) => ({ integral })))
-    expect(await logsOf(member.member_id)).toEqual([
-      { ...REPORT, change: changes[0], balance: balances[0] },
-      { ...REPORT, result: '图片识别失败', change: changes[1], balance: balances[1] },
-    ])
-    expect((await findMemberById(t.app.db, member.member_id))?.integral).toBe(balances[1])
-  })
-
-  it('charges answers reported at the same moment one point each', async () => {
-    setPointsSwitch(t.dataDir, true)
-    const { member, token } = await createMemberWithSession(t.app, { integral: 3 })
-    await Promise.all(Array.from({ length: 5 }, () => postForm(t.app, REDUCE_INTEGRAL, token, REPORT)))
-    expect((await findMemberById(t.app.db, member.member_id))?.integral).toBe(0)
-    expect((await logsOf(member.member_id)).map(({ change }) => change).sort()).toEqual([-1, -1, -1, 0, 0])
+    const { member, token } = await createMemberWithSession(t.app, { integral: 2 })
+    const replies = await Promise.all([REPORT, REPORT, { ...REPORT, result: '图片识别失败' }].map((form) => postForm(t.app, REDUCE_INTEGRAL, token, form)))
+    expect(replies.map((res) => res.json())).toEqual(replies.map(() => ({ code: 200, msg: '本次未扣除积分', data: { integral: 2 } })))
+    expect((await findMemberById(t.app.db, member.member_id))?.integral).toBe(2)
+    expect(await pointLogsOf(member.member_id)).toEqual([])
   })
 
   it.each([
     ['no result', { content: REPORT.content, img_id: REPORT.img_id }, '参数错误：缺少 result'],
     ['an endless result', { ...REPORT, result: '字'.repeat(10_001) }, '参数错误：result 格式不正确'],
     ['an endless content', { ...REPORT, content: '字'.repeat(101) }, '参数错误：content 格式不正确'],
-  ])('refuses %s and charges nothing', async (_case, form, msg) => {
-    setPointsSwitch(t.dataDir, true)
-    const { member, token } = await createMemberWithSession(t.app, { integral: 3 })
+  ])('refuses %s', async (_case, form, msg) => {
+    const { token } = await createMemberWithSession(t.app, { integral: 3 })
     expect((await postForm(t.app, REDUCE_INTEGRAL, token, form)).json()).toEqual({ code: 400, msg, data: null })
-    expect((await findMemberById(t.app.db, member.member_id))?.integral).toBe(3)
-    expect(await logsOf(member.member_id)).toEqual([])
   })
 
   it('needs a session', async () => {

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { chargeAnswer, pointsAreOn } from '../../domain/points.js'
+import { currentBalance } from '../../domain/points.js'
 import { ok } from '../../http/envelope.js'
 import { currentMember } from '../../plugins/auth.js'
 
@@ -20,13 +20,17 @@ const body = {
   },
 } as const
 
-/** The app reports each answer: one point while points are on, never below 0, always logged. */
+/**
+ * The app reports each answer it got. The point was taken when the answer was given
+ * (beanIdentify), so a report moves nothing, whether it comes once, twice or never: it is
+ * logged and answered with the balance.
+ */
 const reduceIntegral: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Body }>('/api/member.Member/reduceIntegral', { config: { auth: true }, schema: { body } }, async (request) => {
     const { member_id } = currentMember(request)
-    const pointsOn = await pointsAreOn(app.config.dataDir)
-    const { change, balance } = await chargeAnswer(app.db, member_id, request.body, pointsOn, new Date())
-    return ok({ integral: balance }, change < 0 ? '已扣除1积分' : '本次未扣除积分')
+    const { result, img_id } = request.body
+    request.log.info({ img_id, answered: result !== '图片识别失败', resultChars: result.length }, 'answer reported by the app')
+    return ok({ integral: await currentBalance(app.db, member_id) }, '本次未扣除积分')
   })
 }
 

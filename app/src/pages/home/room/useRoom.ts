@@ -77,7 +77,8 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
   function listen(cloud: TrtcCloud): void {
     const on = <E extends TrtcEventName>(event: E, handler: TrtcEvents[E]) =>
       cloud.on(event, life.bind(handler as (...args: Parameters<TrtcEvents[E]>) => void) as TrtcEvents[E])
-    on('onWarning', (warning) => speaker.say('onWarning: ' + JSON.stringify(warning)))
+    // A warning is for whoever reads the log: the user can do nothing with its record.
+    on('onWarning', (warning) => console.warn('room warning', warning))
     on('onError', () => {
       speaker.say(texts.callFailed)
       timers.later(BACK_AFTER_ERROR, life.bind(() => navigateBack()))

@@ -162,7 +162,8 @@ describe('failures: each ends the attempt with its form, and the next photo is a
     ['the upload is refused', () => answerNext(UPLOAD, { body: { code: 400, msg: '不是图片' } }), { code: 500, msg: '照片识别失败{"code":400,"msg":"不是图片"}' }],
     ['the upload fails', () => answerNext(UPLOAD, { failure: { errMsg: 'uploadFile:fail timeout' } }), { code: 500, msg: failMsg }],
     ['no user record is cached', () => store.delete('userInfo'), { error: expect.anything() }],
-    ['the reply has no choices', () => answerNext(RECOGNITION, { body: { code: 500, msg: '识别服务不可用', data: null } }), { fail: '图片识别失败' }],
+    ['the service refuses', () => answerNext(RECOGNITION, { body: { code: 403, msg: '积分不足，每天会自动补充，请明天再来', data: null } }), { fail: '图片识别失败', msg: '积分不足，每天会自动补充，请明天再来' }],
+    ['the reply has no choices', () => answerNext(RECOGNITION, { body: { code: 200, msg: '识别成功', data: {} } }), { fail: '图片识别失败' }],
     ['the request gets no reply', () => answerNext(RECOGNITION, { failure: { errMsg: 'request:fail timeout' } }), { fail: { errMsg: 'request:fail timeout' } }],
   ])('%s', async (_case, arrange, expected) => {
     openWindow()
@@ -183,12 +184,14 @@ describe('failures: each ends the attempt with its form, and the next photo is a
     expect(showToast).toHaveBeenCalledWith({ title: '图片保存失败', icon: 'none' })
   })
 
-  it('still reports the point of a reply without choices', async () => {
-    openWindow()
+  it('reports a reply without choices, and leaves the cached points: no answer costs nothing', async () => {
+    seedUser({ ...USER, integral: 3 })
+    openWindow({ ...settings, isOpenPoints: 1 })
     emit('setvideodata', identify)
-    answerNext(RECOGNITION, { body: { code: 200, msg: 'ok', data: {} } })
+    answerNext(RECOGNITION, { body: { code: 403, msg: '积分不足，每天会自动补充，请明天再来', data: null } })
     await photo()
     expect(sentTo(POINTS)).toEqual([{ content: '图片识别扣除积分', result: '图片识别失败', img_id: FILE_URL }])
+    expect(JSON.parse(String(store.get('userInfo'))).integral).toBe(3)
   })
 })
 

@@ -5,7 +5,7 @@ import { navigateTo, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { requestPermissions } from '@/kit/permissions'
 import Index from '../index.vue'
-import { RecorderStub, answerForm, deliver, failForm, fakeEvents, fakeNoice, listening, placeWindow, played, resetFakes, sent } from './testing'
+import { RecorderStub, answerForm, deliver, failForm, fakeEvents, fakeNoice, listening, placeWindow, played, refusals, resetFakes, sent } from './testing'
 import { mountScreen } from './mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -176,6 +176,17 @@ describe('a photo', () => {
     expect(view.result()).toBe('识别失败')
     expect(fakeNoice.getNoice.pause).toHaveBeenCalled()
     expect(view.recorderDisabled()).toBe(true)
+  })
+
+  it.each(refusals)('a refusal is said in the service’s words: "%s"', async (msg, form) => {
+    const view = await ready()
+    await view.press()
+    deliver('photoRes', form)
+    await flushPromises()
+    expect(view.result()).toBe(msg)
+    expect(view.wrapper.get('.recognition__result').attributes('aria-live')).toBe('assertive')
+    expect(fakeNoice.getNoice.pause).toHaveBeenCalled()
+    expect(view.button(PHOTO).attributes('disabled')).toBeUndefined()
   })
 
   it('without a result in 25000 ms the page gives up; an answer after that still stands', async () => {

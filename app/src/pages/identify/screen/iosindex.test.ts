@@ -4,7 +4,7 @@ import { seedUser, store } from '@/util/testing/storage'
 import { resetNavigation } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
 import IosIndex from '../iosindex.vue'
-import { PusherStub, RecorderStub, answerForm, failForm, fakeNoice, played, pusherCalls } from './testing'
+import { PusherStub, RecorderStub, answerForm, failForm, fakeNoice, played, pusherCalls, refusals } from './testing'
 import { mountScreen, pusherResult } from './mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -83,6 +83,15 @@ describe('the iOS recognition screen', () => {
     await view.press()
     await view.photoRes(failForm)
     expect(view.result()).toBe('识别失败')
+    expect(fakeNoice.getNoice.pause).toHaveBeenCalled()
+  })
+
+  it.each(refusals)('a refusal is said in the service’s words: "%s"', async (msg, form) => {
+    const view = open(2)
+    await view.press()
+    await view.photoRes(form)
+    expect(view.result()).toBe(msg)
+    expect(view.wrapper.get('.recognition__result').attributes('aria-live')).toBe('assertive')
     expect(fakeNoice.getNoice.pause).toHaveBeenCalled()
   })
 

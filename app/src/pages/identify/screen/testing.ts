@@ -96,6 +96,11 @@ export function answerForm(text: string) {
 
 export const failForm = { fail: '图片识别失败' }
 
+/** The service's refusals of a photo, each as the camera hands it on: the user hears its `msg`. */
+export const refusals = ['积分不足，每天会自动补充，请明天再来', '识别请求过于频繁，请稍后再试', '照片识别服务暂时不可用，请稍后再试'].map(
+  (msg) => [msg, { fail: '图片识别失败', msg }] as const,
+)
+
 export function resetFakes(): void {
   listeners.clear()
   emitted.length = 0

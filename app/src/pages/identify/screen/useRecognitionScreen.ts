@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { onHide, onShow } from '@/kit/navigation'
 import { getNoice } from '@/components/getNoice'
 import { getSetting, getUserInfo, goToPage, isBlind, isIos, numericIs } from '@/util/helpers'
-import { answerOf } from '@/util/photoResult'
+import { answerOf, failureText } from '@/util/photoResult'
 import { useTimers } from '@/util/useTimers'
 
 const TITLE = 'Zivra识别'
@@ -84,7 +84,7 @@ export function useRecognitionScreen() {
   function showResult(result: unknown, readAloud: boolean): void {
     const answer = answerOf(result)
     if (answer === null) {
-      msg.value = '识别失败'
+      msg.value = failureText(result)
       isLoading.value = false
       getNoice.pause()
     } else {
@@ -95,7 +95,7 @@ export function useRecognitionScreen() {
       // Speech cuts the chime short.
       if (readAloud) getNoice.play(answer)
     }
-    // The camera lowers the cached points right after it answers.
+    // The camera lowers the cached points right after an answer.
     timers.later(0, readIntegral)
   }
 

@@ -153,6 +153,16 @@ describe('the demo walk', () => {
     expect(calls(RECOGNITION).length).toBeLessThanOrEqual(1)
   })
 
+  it('says the service’s refusal, keeps the cached points and stands still', async () => {
+    request.mockResolvedValueOnce(reply({ code: 403, msg: '积分不足，每天会自动补充，请明天再来', data: null }, 403))
+    const view = open({ integral: 3 })
+    await view.after(2000)
+    expect(view.result()).toBe('积分不足，每天会自动补充，请明天再来')
+    expect(JSON.parse(String(store.get('userInfo'))).integral).toBe(3)
+    await view.after(INTERVAL * 3)
+    expect(uploadFile.mock.calls.length).toBe(1)
+  })
+
   it('says "图片保存失败" when the frame cannot be saved', async () => {
     vi.mocked(saveBase64Image).mockRejectedValueOnce({ errMsg: 'saveBase64Image:fail' })
     const view = open()

@@ -4,7 +4,7 @@ import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { openAppSettings, requestPermissions } from '@/kit/permissions'
-import { RecorderStub, answerForm, deliver, emitted, failForm, fakeNoice, placeWindow, played, resetFakes, sent } from '@/pages/identify/screen/testing'
+import { RecorderStub, answerForm, deliver, emitted, failForm, fakeNoice, placeWindow, played, refusals, resetFakes, sent } from '@/pages/identify/screen/testing'
 import { after, mountScreen } from '@/pages/identify/screen/mountScreen'
 import Run from '../run.vue'
 
@@ -192,6 +192,17 @@ describe('the cycle', () => {
     await flushPromises()
     expect(view.result()).toBe('识别失败')
     expect(fakeNoice.getNoice.stop).toHaveBeenCalled()
+    await view.after(60000)
+    expect(view.photos()).toBe(1)
+  })
+
+  it.each(refusals)('a refusal is said in the service’s words and stands the walk still: "%s"', async (msg, form) => {
+    const view = await open()
+    await view.after(2000)
+    deliver('photoRes', form)
+    await flushPromises()
+    expect(view.result()).toBe(msg)
+    expect(view.wrapper.get('.walk-screen__result').attributes('aria-live')).toBe('assertive')
     await view.after(60000)
     expect(view.photos()).toBe(1)
   })

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
-import { PusherStub, RecorderStub, answerForm, played, pusherCalls } from '@/pages/identify/screen/testing'
+import { PusherStub, RecorderStub, answerForm, played, pusherCalls, refusals } from '@/pages/identify/screen/testing'
 import { after, mountScreen, pusherResult } from '@/pages/identify/screen/mountScreen'
 import RunIos from '../runios.vue'
 
@@ -55,6 +55,15 @@ describe('the iOS walk screen', () => {
     expect(played()).toEqual(['loading', 'success'])
     await view.after(INTERVAL)
     expect(view.photos()).toBe(2)
+  })
+
+  it.each(refusals)('a refusal is said in the service’s words and stands the walk still: "%s"', async (msg, form) => {
+    const view = open()
+    await view.after(2000)
+    await view.photoRes(form)
+    expect(view.wrapper.get('.walk-screen__result').text()).toBe(msg)
+    await view.after(INTERVAL * 3)
+    expect(view.photos()).toBe(1)
   })
 
   it('asks questions through the in-page camera', async () => {

@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import { onHide, reLaunch } from '@/kit/navigation'
 import { getNoice } from '@/components/getNoice'
-import { answerOf } from '@/util/photoResult'
+import { answerOf, FAILED, failureText } from '@/util/photoResult'
 import { useTimerSlot } from '@/pages/identify/screen/useTimerSlot'
 import { DEFAULT_WALK_INTERVAL, walkEntryAt, walkIntervalOf, walkPrompt } from './walkEntry'
 
@@ -82,7 +82,7 @@ export function useWalkCycle(camera: WalkCamera) {
   }
 
   /** The walk stands still until an answer comes or it is closed. */
-  function failure(text = '识别失败'): void {
+  function failure(text = FAILED): void {
     msg.value = text
     getNoice.stop()
   }
@@ -90,7 +90,7 @@ export function useWalkCycle(camera: WalkCamera) {
   /** One result form of the camera. */
   function result(form: unknown): void {
     const text = answerOf(form)
-    if (text === null) failure()
+    if (text === null) failure(failureText(form))
     else answer(text)
   }
 
