@@ -20,6 +20,43 @@ const browserOnlyInKit = {
   ],
 }
 
+// Import boundaries inside the app. A relative path can only be judged by how deep its file
+// lies, so each rule is one block per depth, and each block lists every pattern of the rule
+// (a later block's setting of a rule replaces an earlier one's for the same file). They use
+// typescript-eslint's copy of no-restricted-imports, so a plain no-restricted-imports set for
+// the same files elsewhere in this config keeps working beside them.
+/** One block per folder depth under `base`: files `levels` folders down may not climb above it. */
+function boundary(base, depths, message, { patterns, exempt = '', ignores = [] }) {
+  return Array.from({ length: depths }, (_, levels) => ({
+    files: [`${base}/${'*/'.repeat(levels)}*.{ts,vue}`],
+    ignores,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: patterns, message },
+          { regex: `^${exempt}(\\.\\./){${levels + 1}}`, message },
+        ],
+      }],
+    },
+  }))
+}
+
+// The platform layer knows no screen: the app's entries hand it routes, pages and addresses.
+const kitKnowsNoScreen = boundary('app/src/kit', 4,
+  'The kit imports only the kit: main.ts hands it routes, pages and configuration.',
+  {
+    patterns: ['@/pages', '@/pages.ts', '@/pages/*', '@/components/*', '@/util/*', '@/config', '@/config.ts'],
+    // The signalling catalogue's type import climbs to the server until the contract workspace holds it.
+    exempt: '(?!(\\.\\./){4}server/src/rtc/messages$)',
+    // The kit's tests may use the app's shared fakes and real settings.
+    ignores: ['**/*.test.ts'],
+  })
+
+// A page area (pages/<area>/) uses its own files, util/ and components/, never another area's.
+const pageAreasApart = boundary('app/src/pages/*', 4,
+  "A page area does not import another area's files: share them through util/ or components/.",
+  { patterns: ['@/pages/*'] })
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'reports/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -46,4 +83,6 @@ export default tseslint.config(
     ignores: ['app/src/kit/**', 'app/src/**/*.test.ts'],
     rules: browserOnlyInKit,
   },
+  ...kitKnowsNoScreen,
+  ...pageAreasApart,
 )

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readdirSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const service = 'http://127.0.0.1:8080'
+const { version } = JSON.parse(readFileSync(resolve(root, 'package.json'), 'utf8')) as { version: string }
 
 // What the service answers itself: the API, server speech, the JSON files, the push
 // socket and the runtime configuration script.
@@ -57,6 +58,8 @@ export default defineConfig({
   root,
   publicDir: false,
   plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), packagedStatic()],
+  // The kit's device module tells the app's version without reaching out of the kit for it.
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   resolve: { alias: { '@': resolve(root, 'src') } },
   server: { host: '127.0.0.1', proxy },
   preview: { host: '127.0.0.1', proxy },

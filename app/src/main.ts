@@ -7,6 +7,16 @@ import App from './App.vue'
 import qelMsg from '@/components/qelMsg/index.vue'
 import comHeader from '@/components/comHeader/index.vue'
 import { launch } from './startup'
+import { createNavigation } from '@/kit/navigation'
+import { configureRtc } from '@/kit/rtc'
+import { configureOneClickLogin } from '@/kit/oneClickLogin'
+import { loadPage, routes, tabItems } from '@/pages'
+import { apiHost, iceServers, rtcUrl } from '@/config'
+
+// The kit knows no screen and no address of ours: it gets them here, before anything runs.
+createNavigation({ routes, tabItems, loadPage })
+configureRtc({ signallingUrl: rtcUrl, iceServers })
+configureOneClickLogin({ apiHost })
 
 const app = createApp(App)
 // Pages write these two as <qelMsg /> and <comHeader />.

@@ -1,21 +1,7 @@
-// The app's routes in their fixed order (the first is the entry route) and the tab bar's items.
-
-export interface RouteInfo {
-  /** "pages/<area>/<page>", the page file's path under src/ without ".vue" */
-  route: string
-  /** the window title */
-  title: string
-  /** a back press here leaves the app */
-  quit: boolean
-  /** one of the tab pages */
-  tab: boolean
-  /** built from native views (live video) rather than ordinary page content */
-  native: boolean
-  /** page background (a CSS value), where it differs from the theme's */
-  background?: string
-  /** id of the capture window created with the page */
-  captureWindow?: string
-}
+// The app's routes in their fixed order (the first is the entry route) and the tab bar's items,
+// handed to the navigation by main.ts. A route's page is the component src/<route>.vue.
+import type { Component } from 'vue'
+import type { PageLoader, RouteInfo, TabItem } from '@/kit/navigation'
 
 type Flag = 'quit' | 'tab' | 'native'
 
@@ -63,14 +49,6 @@ export const routes: readonly RouteInfo[] = [
   page('pages/user/only', '专属通知卡'),
 ]
 
-export interface TabItem {
-  index: number
-  route: string
-  text: string
-  /** image name under /static/img/tabbar/: "<icon>.svg" plain, "<icon>.active.svg" selected */
-  icon: string
-}
-
 export const tabItems: readonly TabItem[] = [
   { index: 0, route: 'pages/home/index', text: '首页', icon: 'ic_home' },
   { index: 1, route: 'pages/walk/index', text: '伴行', icon: 'ic_bx' },
@@ -83,6 +61,7 @@ export const tabItems: readonly TabItem[] = [
   { index: 8, route: 'pages/user/index', text: '我的', icon: 'ic_my' },
 ]
 
-export function findRoute(route: string): RouteInfo | undefined {
-  return routes.find((r) => r.route === route)
-}
+const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+
+/** A route's page is the component src/<route>.vue, loaded when the page first opens. */
+export const loadPage: PageLoader = (route) => pageFiles[`./${route}.vue`]

@@ -1,9 +1,8 @@
 // Platform, window, screen, badge, theme, restart and version.
 import { getBlob, fileName } from './files'
-// The build's version is the app package's, so a release changes it in one place (and the
-// service's seeded version file is checked against it).
-import { version } from '../../package.json'
-
+// The build's version is the app package's (the build puts it in the environment), so a
+// release changes it in one place and the service's seeded version file is checked against it.
+const version = import.meta.env.APP_VERSION
 const VERSION = { name: version, code: Number(version.replace(/\D/g, '')) }
 
 /** "android" when the user agent says so; every other platform counts as iOS. */

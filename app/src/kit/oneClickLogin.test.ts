@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { reply, request } from '@/util/testing/http'
 import { oneClickViewSettings } from '@/pages/user/login/oneClickView'
-import { callCloudFunction, login, preLogin } from './oneClickLogin'
+import { callCloudFunction, configureOneClickLogin, login, preLogin } from './oneClickLogin'
 
 vi.mock('./device', () => import('@/util/testing/device'))
 vi.mock('./http', () => import('@/util/testing/http'))
 
 const tokens = { access_token: 'carrier-token', openid: 'open-id-1' }
+
+configureOneClickLogin({ apiHost: 'http://127.0.0.1:8080' })
 
 beforeEach(() => vi.clearAllMocks())
 

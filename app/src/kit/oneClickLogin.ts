@@ -1,9 +1,21 @@
 // One-click carrier login: the phone's carrier confirms the SIM's number in a login view of
 // its own, and a cloud function on the service side turns the carrier's token into a session.
 // A browser has no carrier login, so here it is never ready and the SMS form is used.
-import { apiHost } from '@/config'
-import type { ApiEnvelope } from '@/util/request'
 import { request, type HttpError } from './http'
+
+/** The service's reply body, as the cloud function answers it. */
+export interface CloudEnvelope {
+  code: number
+  msg: string
+  data: unknown
+}
+
+/** Where the service is: the app's entry hands it over before the login page asks. */
+let serviceHost = ''
+
+export function configureOneClickLogin(opts: { apiHost: string }): void {
+  serviceHost = opts.apiHost
+}
 
 /** How the carrier's login view is drawn. Sizes are in px, colours CSS hex texts. */
 export interface OneClickViewSettings {
@@ -36,7 +48,7 @@ export type OneClickRefusal = 'other-login' | 'cancel' | HttpError
 
 export interface CloudFunctionResult {
   /** the service envelope the cloud function answered with */
-  data: ApiEnvelope
+  data: CloudEnvelope
 }
 
 const CLOUD_FUNCTION_PATH = '/api/member.Login/oneClickLogin'
@@ -56,7 +68,7 @@ export async function login(_viewSettings: OneClickViewSettings): Promise<OneCli
 
 export function closeAuthView(): void {}
 
-function isEnvelope(body: unknown): body is ApiEnvelope {
+function isEnvelope(body: unknown): body is CloudEnvelope {
   return body !== null && typeof body === 'object' && 'code' in body
 }
 
@@ -67,7 +79,7 @@ function isEnvelope(body: unknown): body is ApiEnvelope {
  */
 export async function callCloudFunction(data: OneClickResult): Promise<CloudFunctionResult> {
   const res = await request({
-    url: apiHost + CLOUD_FUNCTION_PATH,
+    url: serviceHost + CLOUD_FUNCTION_PATH,
     method: 'POST',
     data: { access_token: data.access_token, openid: data.openid },
     timeout: CLOUD_FUNCTION_TIMEOUT,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import QelMsg from '@/components/qelMsg/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { navigateTo } from '@/util/testing/navigation'
@@ -73,6 +73,9 @@ async function pass(ms: number) {
   await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
 }
+
+// The watchers share the app's one poll: a watcher left mounted would carry it into the next test.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -364,6 +367,53 @@ describe('the panel across pages', () => {
     expect(store.has('callshow')).toBe(false)
     await pass(5000)
     expect(store.get('callshow')).toBe('1')
+  })
+})
+
+describe('several watchers alive at once (the volunteer home and the availability tab)', () => {
+  async function twoWatchers() {
+    const first = start()
+    await pass(2000)
+    return [first, start()]
+  }
+
+  it('ask for the call list once per interval between them', async () => {
+    volunteer()
+    await twoWatchers()
+    await pass(3000)
+    expect(polls()).toBe(1)
+    await pass(10000)
+    expect(polls()).toBe(3)
+  })
+
+  it('each offer the call one poll found', async () => {
+    volunteer()
+    const watchers = await twoWatchers()
+    await pass(3000)
+    expect(watchers.map((w) => w.shown())).toEqual([true, true])
+  })
+
+  it('say a tapped notification’s call is taken once, in one live region', async () => {
+    volunteer()
+    store.set('pushMessageClick', 1)
+    listReply = listOf([])
+    const watchers = await twoWatchers()
+    await pass(3000)
+    expect(watchers.map((w) => w.spoken()).filter((text) => text === '已被其他志愿者接听 ')).toHaveLength(1)
+    expect(store.has('pushMessageClick')).toBe(false)
+  })
+
+  it('keep polling for the one left, and stop with the last', async () => {
+    volunteer()
+    const [first, second] = await twoWatchers()
+    first.wrapper.unmount()
+    await pass(15000)
+    expect(polls()).toBe(3)
+    expect(second.shown()).toBe(true)
+    second.wrapper.unmount()
+    await pass(20000)
+    expect(polls()).toBe(3)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

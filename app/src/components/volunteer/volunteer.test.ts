@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import QelMsg from '@/components/qelMsg/index.vue'
 import ComHeader from '@/components/comHeader/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
@@ -49,6 +49,8 @@ beforeEach(() => {
   request.mockReset()
   request.mockResolvedValue(reply({ code: 200, msg: '', data: { calllist: [], cidList: [] } }))
 })
+// The incoming-call watchers share the app's one poll: one left mounted would carry it into the next test.
+enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
 
 describe('the day counter', () => {

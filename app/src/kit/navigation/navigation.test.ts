@@ -2,8 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onMounted, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { routes as appRoutes, tabItems } from '@/pages'
 import {
   PageStack,
+  createNavigation,
   TabBar,
   getCurrentPages,
   navigateBack,
@@ -23,8 +25,8 @@ import {
 import { showModal } from '../ui'
 import { getSubWindow } from '../subwindow'
 
-const pageFiles = vi.hoisted(() => ({}) as Record<string, () => Promise<Component>>)
-vi.mock('./pageFiles', () => ({ pageLoader: (route: string) => pageFiles[route] }))
+const pageFiles: Record<string, () => Promise<Component>> = {}
+createNavigation({ routes: appRoutes, tabItems, loadPage: (route) => pageFiles[route] })
 
 const log: string[] = []
 let handleBack = false

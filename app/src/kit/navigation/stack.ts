@@ -1,9 +1,8 @@
 // The page stack and the five ways of moving through it. Tab pages stay alive once
 // opened; every other page lives while it is on the stack.
 import { computed, markRaw, shallowRef, type Component } from 'vue'
-import { findRoute, type RouteInfo } from '@/pages'
 import { PageLifecycle, type BackPressEvent, type PageHandle, type Query } from './lifecycle'
-import { pageLoader } from './pageFiles'
+import { findRoute, pageLoader, type RouteInfo } from './setup'
 import { closeSubWindow, openSubWindow } from '../subwindow'
 // Bundled, not loaded on demand: it is also what shows when a page's own file cannot be loaded.
 import Placeholder from './Placeholder.vue'

@@ -1,6 +1,5 @@
 // The real-time video SDK in the app: one instance at a time, made by createInstance and
 // released by destroyInstance, and the two view components the instance draws into.
-import { iceServers, rtcUrl } from '@/config'
 import { WebTrtcCloud } from './cloud'
 import { webPlatform } from './platform'
 import type { TrtcCloud } from './types'
@@ -11,10 +10,24 @@ export type { TRTCParams, TrtcCloud, TrtcEventName, TrtcEvents } from './types'
 export { default as TrtcLocalView } from './TrtcVideoView.vue'
 export { default as TrtcRemoteView } from './TrtcVideoView.vue'
 
+export interface RtcSetup {
+  /** the service's signalling socket */
+  signallingUrl: string
+  /** STUN/TURN servers; none on one machine or one network */
+  iceServers: RTCIceServer[]
+}
+
+let setup: RtcSetup | undefined
 let instance: WebTrtcCloud | null = null
 
+/** Each entry that enters rooms (the app, the capture window) hands this over before it does. */
+export function configureRtc(rtcSetup: RtcSetup): void {
+  setup = rtcSetup
+}
+
 export function createInstance(): TrtcCloud {
-  instance ??= new WebTrtcCloud(webPlatform, { signallingUrl: rtcUrl, iceServers })
+  if (!setup) throw new Error('createInstance: configureRtc was not called')
+  instance ??= new WebTrtcCloud(webPlatform, setup)
   return instance
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { mountPage } from '@/kit/testing/mountPage'
 import QelMsg from '@/components/qelMsg/index.vue'
@@ -56,6 +56,8 @@ beforeEach(() => {
   request.mockReset()
   request.mockResolvedValue(reply({ code: 200, msg: '', data: { calllist: [], cidList: ['cid-1'] } }))
 })
+// The incoming-call watchers share the app's one poll: one left mounted would carry it into the next test.
+enableAutoUnmount(afterEach)
 afterEach(() => vi.useRealTimers())
 
 describe('the hours', () => {

@@ -6,8 +6,12 @@ import 'vant/es/toast/style'
 import '@/styles/theme.css'
 import './capture.css'
 import { onSubWindowClose } from '@/kit/subwindow'
+import { configureRtc } from '@/kit/rtc'
+import { iceServers, rtcUrl } from '@/config'
 import CaptureWindow from './index.vue'
 
+// The window takes its stills from the video SDK, which gets the service's addresses here.
+configureRtc({ signallingUrl: rtcUrl, iceServers })
 const app = createApp(CaptureWindow)
 app.mount('#app')
 onSubWindowClose(() => app.unmount())

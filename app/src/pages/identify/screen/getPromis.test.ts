@@ -6,7 +6,7 @@ import { showModal } from '@/util/testing/ui'
 import { fakeDevice } from '@/util/testing/device'
 import { openAppSettings, requestPermissions, type PermissionResult } from '@/kit/permissions'
 import GetPromis from '../getPromis.vue'
-import { mountScreen } from './mountScreen'
+import { mountScreen } from '@/util/testing/mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', async () => ({

@@ -5,8 +5,8 @@ import { navigateTo, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { requestPermissions } from '@/kit/permissions'
 import Index from '../index.vue'
-import { RecorderStub, answerForm, deliver, failForm, fakeEvents, fakeNoice, listening, placeWindow, played, refusals, resetFakes, sent } from './testing'
-import { mountScreen } from './mountScreen'
+import { RecorderStub, answerForm, deliver, failForm, fakeEvents, fakeNoice, listening, placeWindow, played, refusals, resetFakes, sent } from '@/util/testing/recognitionScreen'
+import { mountScreen } from '@/util/testing/mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', async () => ({
@@ -16,10 +16,10 @@ vi.mock('@/kit/navigation', async () => ({
 vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
 vi.mock('@/kit/device', async () => ({ ...(await import('@/util/testing/device')), windowInfo: () => ({ width: 400, height: 800 }) }))
 vi.mock('@/kit/permissions', () => ({ requestPermissions: vi.fn(), openAppSettings: vi.fn(async () => {}) }))
-vi.mock('@/kit/events', async () => (await import('./testing')).fakeEvents)
-vi.mock('@/kit/subwindow', async () => (await import('./testing')).fakeSubwindow)
-vi.mock('@/components/getNoice', async () => (await import('./testing')).fakeNoice)
-vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('./testing')).RecorderStub }))
+vi.mock('@/kit/events', async () => (await import('@/util/testing/recognitionScreen')).fakeEvents)
+vi.mock('@/kit/subwindow', async () => (await import('@/util/testing/recognitionScreen')).fakeSubwindow)
+vi.mock('@/components/getNoice', async () => (await import('@/util/testing/recognitionScreen')).fakeNoice)
+vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).RecorderStub }))
 
 const PHOTO = '按钮,拍照识别'
 const AUTH = '认证后使用识别功能,按钮,跳转到认证页面'

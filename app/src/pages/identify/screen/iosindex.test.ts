@@ -4,8 +4,8 @@ import { seedUser, store } from '@/util/testing/storage'
 import { resetNavigation } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
 import IosIndex from '../iosindex.vue'
-import { PusherStub, RecorderStub, answerForm, failForm, fakeNoice, played, pusherCalls, refusals } from './testing'
-import { mountScreen, pusherResult } from './mountScreen'
+import { PusherStub, RecorderStub, answerForm, failForm, fakeNoice, played, pusherCalls, refusals } from '@/util/testing/recognitionScreen'
+import { mountScreen, pusherResult } from '@/util/testing/mountScreen'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
 vi.mock('@/kit/navigation', async () => ({
@@ -14,9 +14,9 @@ vi.mock('@/kit/navigation', async () => ({
 }))
 vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
 vi.mock('@/kit/device', () => import('@/util/testing/device'))
-vi.mock('@/components/getNoice', async () => (await import('./testing')).fakeNoice)
-vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('./testing')).RecorderStub }))
-vi.mock('@/components/getPhoto/myLivePusher.vue', async () => ({ default: (await import('./testing')).PusherStub }))
+vi.mock('@/components/getNoice', async () => (await import('@/util/testing/recognitionScreen')).fakeNoice)
+vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).RecorderStub }))
+vi.mock('@/components/getPhoto/myLivePusher.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).PusherStub }))
 
 const PHOTO = '按钮,拍照识别'
 

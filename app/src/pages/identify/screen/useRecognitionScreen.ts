@@ -21,12 +21,6 @@ function panelButton(): PanelButton {
   return numericIs(getUserInfo('is_auth'), 1) ? 'photo' : 'auth'
 }
 
-/** The cached points balance, read as an integer (nothing readable counts as none). */
-export function cachedIntegral(): number {
-  const points = Number.parseInt(String(getUserInfo('integral')), 10)
-  return Number.isNaN(points) ? 0 : points
-}
-
 export function useRecognitionScreen() {
   const timers = useTimers()
   const title = ref('')

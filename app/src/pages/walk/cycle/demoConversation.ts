@@ -7,7 +7,7 @@ import { showToast } from '@/kit/ui'
 import { captureFailure, firstMessage, requestRecognition, setPhotoUrl, uploadPhoto } from '@/util/photoPipeline'
 import type { ChatMessage, PhotoResult } from '@/util/photoResult'
 import { answerRecognition, shrinkPhoto, uploadVerdict } from '@/components/getPhoto/steps'
-import { cachedIntegral } from '@/pages/identify/screen/useRecognitionScreen'
+import { cachedIntegral } from '@/util/integral'
 
 export interface DemoOutcome {
   result: PhotoResult

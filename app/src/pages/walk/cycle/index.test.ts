@@ -4,8 +4,8 @@ import QelMsg from '@/components/qelMsg/index.vue'
 import { seedUser, store } from '@/util/testing/storage'
 import { navigateTo, resetNavigation, tabVisible } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
-import { fakeNoice, resetFakes, sent } from '@/pages/identify/screen/testing'
-import { mountScreen } from '@/pages/identify/screen/mountScreen'
+import { fakeNoice, resetFakes, sent } from '@/util/testing/recognitionScreen'
+import { mountScreen } from '@/util/testing/mountScreen'
 import WalkIndex from '../index.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -15,8 +15,8 @@ vi.mock('@/kit/navigation', async () => ({
 }))
 vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
 vi.mock('@/kit/device', () => import('@/util/testing/device'))
-vi.mock('@/kit/events', async () => (await import('@/pages/identify/screen/testing')).fakeEvents)
-vi.mock('@/components/getNoice', async () => (await import('@/pages/identify/screen/testing')).fakeNoice)
+vi.mock('@/kit/events', async () => (await import('@/util/testing/recognitionScreen')).fakeEvents)
+vi.mock('@/components/getNoice', async () => (await import('@/util/testing/recognitionScreen')).fakeNoice)
 
 const START = '按钮开始伴行'
 const AUTH = '认证后使用伴行功能,按钮,跳转到认证页面'

@@ -7,8 +7,8 @@ import { showToast } from '@/util/testing/ui'
 import { captureElement, compressImage, saveBase64Image } from '@/kit/image'
 import type { RequestOptions } from '@/kit/http'
 import type { ChatMessage } from '@/util/photoResult'
-import { RecorderStub } from '@/pages/identify/screen/testing'
-import { after, mountScreen } from '@/pages/identify/screen/mountScreen'
+import { RecorderStub } from '@/util/testing/recognitionScreen'
+import { after, mountScreen } from '@/util/testing/mountScreen'
 import PlayVideo from '../playVideo.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -24,8 +24,8 @@ vi.mock('@/kit/image', () => ({
   saveBase64Image: vi.fn(async () => '_doc/1.png'),
   compressImage: vi.fn(async ({ src }: { src: string }) => ({ tempFilePath: src })),
 }))
-vi.mock('@/components/getNoice', async () => (await import('@/pages/identify/screen/testing')).fakeNoice)
-vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/pages/identify/screen/testing')).RecorderStub }))
+vi.mock('@/components/getNoice', async () => (await import('@/util/testing/recognitionScreen')).fakeNoice)
+vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).RecorderStub }))
 
 const INTERVAL = 5000
 const RECOGNITION = '/api/member.Member/beanIdentify'

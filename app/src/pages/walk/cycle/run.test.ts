@@ -4,8 +4,8 @@ import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { showModal } from '@/util/testing/ui'
 import { openAppSettings, requestPermissions } from '@/kit/permissions'
-import { RecorderStub, answerForm, deliver, emitted, failForm, fakeNoice, placeWindow, played, refusals, resetFakes, sent } from '@/pages/identify/screen/testing'
-import { after, mountScreen } from '@/pages/identify/screen/mountScreen'
+import { RecorderStub, answerForm, deliver, emitted, failForm, fakeNoice, placeWindow, played, refusals, resetFakes, sent } from '@/util/testing/recognitionScreen'
+import { after, mountScreen } from '@/util/testing/mountScreen'
 import Run from '../run.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -16,10 +16,10 @@ vi.mock('@/kit/navigation', async () => ({
 vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
 vi.mock('@/kit/device', async () => ({ ...(await import('@/util/testing/device')), windowInfo: () => ({ width: 390, height: 800 }) }))
 vi.mock('@/kit/permissions', () => ({ requestPermissions: vi.fn(), openAppSettings: vi.fn(async () => {}) }))
-vi.mock('@/kit/events', async () => (await import('@/pages/identify/screen/testing')).fakeEvents)
-vi.mock('@/kit/subwindow', async () => (await import('@/pages/identify/screen/testing')).fakeSubwindow)
-vi.mock('@/components/getNoice', async () => (await import('@/pages/identify/screen/testing')).fakeNoice)
-vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/pages/identify/screen/testing')).RecorderStub }))
+vi.mock('@/kit/events', async () => (await import('@/util/testing/recognitionScreen')).fakeEvents)
+vi.mock('@/kit/subwindow', async () => (await import('@/util/testing/recognitionScreen')).fakeSubwindow)
+vi.mock('@/components/getNoice', async () => (await import('@/util/testing/recognitionScreen')).fakeNoice)
+vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).RecorderStub }))
 
 const INTERVAL = 5000
 const walk = [

@@ -3,8 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { seedUser, store } from '@/util/testing/storage'
 import { reLaunch, resetNavigation } from '@/util/testing/navigation'
 import { fakeDevice } from '@/util/testing/device'
-import { PusherStub, RecorderStub, answerForm, played, pusherCalls, refusals } from '@/pages/identify/screen/testing'
-import { after, mountScreen, pusherResult } from '@/pages/identify/screen/mountScreen'
+import { PusherStub, RecorderStub, answerForm, played, pusherCalls, refusals } from '@/util/testing/recognitionScreen'
+import { after, mountScreen, pusherResult } from '@/util/testing/mountScreen'
 import RunIos from '../runios.vue'
 
 vi.mock('@/kit/storage', () => import('@/util/testing/storage'))
@@ -14,9 +14,9 @@ vi.mock('@/kit/navigation', async () => ({
 }))
 vi.mock('@/kit/ui', () => import('@/util/testing/ui'))
 vi.mock('@/kit/device', () => import('@/util/testing/device'))
-vi.mock('@/components/getNoice', async () => (await import('@/pages/identify/screen/testing')).fakeNoice)
-vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/pages/identify/screen/testing')).RecorderStub }))
-vi.mock('@/components/getPhoto/myLivePusher.vue', async () => ({ default: (await import('@/pages/identify/screen/testing')).PusherStub }))
+vi.mock('@/components/getNoice', async () => (await import('@/util/testing/recognitionScreen')).fakeNoice)
+vi.mock('@/components/getSoundTxt/index.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).RecorderStub }))
+vi.mock('@/components/getPhoto/myLivePusher.vue', async () => ({ default: (await import('@/util/testing/recognitionScreen')).PusherStub }))
 
 const INTERVAL = 4000
 

@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 import { onHide, reLaunch } from '@/kit/navigation'
 import { getNoice } from '@/components/getNoice'
 import { answerOf, FAILED, failureText } from '@/util/photoResult'
-import { useTimerSlot } from '@/pages/identify/screen/useTimerSlot'
+import { useTimerSlot } from '@/util/useTimerSlot'
 import { DEFAULT_WALK_INTERVAL, walkEntryAt, walkIntervalOf, walkPrompt } from './walkEntry'
 
 const FIRST_PHOTO_AFTER = 2000

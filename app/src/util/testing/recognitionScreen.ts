@@ -8,7 +8,7 @@ import type { SubWindow, SubWindowStyle } from '@/kit/subwindow'
 
 type Listener = (data?: unknown) => void
 
-// ---- events (vi.mock('@/kit/events', () => import('…/testing').then((t) => t.fakeEvents))) ----
+// ---- events (vi.mock('@/kit/events', () => import('@/util/testing/recognitionScreen').then((t) => t.fakeEvents))) ----
 
 const listeners = new Map<string, Set<Listener>>()
 /** every event the page emitted, in order */

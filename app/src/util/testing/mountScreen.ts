@@ -1,4 +1,4 @@
-// Mounting and driving the recognition and walk screens in tests. Kept apart from ./testing,
+// Mounting and driving the recognition and walk screens in tests. Kept apart from ./recognitionScreen,
 // whose fakes the module mocks load: this file pulls in components and the page stack.
 import { vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
@@ -7,7 +7,7 @@ import { mountPage } from '@/kit/testing/mountPage'
 import type { Query } from '@/kit/navigation/lifecycle'
 import QelMsg from '@/components/qelMsg/index.vue'
 import ComHeader from '@/components/comHeader/index.vue'
-import { PusherStub } from './testing'
+import { PusherStub } from './recognitionScreen'
 
 /** Mounts a screen with the two components every page writes as <qelMsg /> and <comHeader />. */
 export function mountScreen(component: Component, query?: Query) {
