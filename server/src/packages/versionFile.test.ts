@@ -27,7 +27,8 @@ describe('a package address elsewhere', () => {
     services.push(service)
     return service
   }
-  const reader = () => versionFileReader({ dir, publicUrl: 'https://zivra.example.org', timeoutMs: 200 })
+  // Generous for an answer (a loaded machine is slow), short where the silence is the case.
+  const reader = (timeoutMs = 5000) => versionFileReader({ dir, publicUrl: 'https://zivra.example.org', timeoutMs })
   const file = (url: string) => ({ versionStr: '1.2.4', isUpdateAPK: 1, isUpdateIOS: 1, url })
 
   it.each([
@@ -38,7 +39,7 @@ describe('a package address elsewhere', () => {
   ] as const)('is offered only when it answers: one that %s', async (_case, status, isUpdateAPK) => {
     const service = await elsewhere(status)
     const url = service.url.replace('/v1/send', '/zivra-1.2.4.apk')
-    const { file: offered, problem } = await reader().offered(file(url))
+    const { file: offered, problem } = await reader(status === 'silent' ? 200 : undefined).offered(file(url))
     expect(offered).toEqual({ ...file(url), isUpdateAPK })
     expect(problem === undefined).toBe(isUpdateAPK === 1)
     expect(service.received[0]).toMatchObject({ method: 'HEAD', url: '/zivra-1.2.4.apk' })
