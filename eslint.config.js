@@ -20,6 +20,17 @@ const browserOnlyInKit = {
   ],
 }
 
+// Each workspace is its own package: what two of them share lives in @zivra/contract, so no
+// relative path may climb out of one workspace into another.
+const noImportAcrossWorkspaces = {
+  'no-restricted-imports': ['error', {
+    patterns: [{
+      regex: '^(\\.\\./)+(app|server|e2e|contract|scripts)(/|$)',
+      message: 'Another workspace: import what both sides share from @zivra/contract instead.',
+    }],
+  }],
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'reports/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -39,6 +50,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      ...noImportAcrossWorkspaces,
     },
   },
   {
