@@ -26,7 +26,7 @@ const browserOnlyInKit = {
 // typescript-eslint's copy of no-restricted-imports, so a plain no-restricted-imports set for
 // the same files elsewhere in this config keeps working beside them.
 /** One block per folder depth under `base`: files `levels` folders down may not climb above it. */
-function boundary(base, depths, message, { patterns, exempt = '', ignores = [] }) {
+function boundary(base, depths, message, { patterns, ignores = [] }) {
   return Array.from({ length: depths }, (_, levels) => ({
     files: [`${base}/${'*/'.repeat(levels)}*.{ts,vue}`],
     ignores,
@@ -34,7 +34,7 @@ function boundary(base, depths, message, { patterns, exempt = '', ignores = [] }
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           { group: patterns, message },
-          { regex: `^${exempt}(\\.\\./){${levels + 1}}`, message },
+          { regex: `^(\\.\\./){${levels + 1}}`, message },
         ],
       }],
     },
@@ -46,8 +46,6 @@ const kitKnowsNoScreen = boundary('app/src/kit', 4,
   'The kit imports only the kit: main.ts hands it routes, pages and configuration.',
   {
     patterns: ['@/pages', '@/pages.ts', '@/pages/*', '@/components/*', '@/util/*', '@/config', '@/config.ts'],
-    // The signalling catalogue's type import climbs to the server until the contract workspace holds it.
-    exempt: '(?!(\\.\\./){4}server/src/rtc/messages$)',
     // The kit's tests may use the app's shared fakes and real settings.
     ignores: ['**/*.test.ts'],
   })
@@ -56,6 +54,17 @@ const kitKnowsNoScreen = boundary('app/src/kit', 4,
 const pageAreasApart = boundary('app/src/pages/*', 4,
   "A page area does not import another area's files: share them through util/ or components/.",
   { patterns: ['@/pages/*'] })
+
+// Each workspace is its own package: what two of them share lives in @zivra/contract, so no
+// relative path may climb out of one workspace into another.
+const noImportAcrossWorkspaces = {
+  'no-restricted-imports': ['error', {
+    patterns: [{
+      regex: '^(\\.\\./)+(app|server|e2e|contract|scripts)(/|$)',
+      message: 'Another workspace: import what both sides share from @zivra/contract instead.',
+    }],
+  }],
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'reports/**', '**/test-results/**', '**/playwright-report/**'] },
@@ -76,6 +85,7 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      ...noImportAcrossWorkspaces,
     },
   },
   {

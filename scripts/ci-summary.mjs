@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 
 const reports = {
+  'reports/vitest-contract.json': vitest,
   'reports/vitest-server.json': vitest,
   'reports/vitest-app.json': vitest,
   'reports/e2e.json': playwright,

@@ -1,6 +1,10 @@
 // How long the phone takes to shrink a 4000×3000 photo to the recognition rule's width with
 // the app's own compressor (kit/image) in the run's Chromium: the median over a few runs, and
 // the size that comes out. Prints the figure and asserts nothing.
+//
+// The app's source is this bench's build input on purpose: it measures the very compressor the
+// app ships, so it bundles kit/image from `app/` (and takes its types from there), rather than
+// going through a shared package.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -3,7 +3,8 @@
 import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { logInAs } from './accounts'
 import { currentPage, expectRoute, type Platform } from './app'
-import { callStatus, callsOf } from './calls'
+import { CallStatus } from '@zivra/contract/states'
+import { callsOf } from './calls'
 import type { Session } from './login'
 import { openPhone, type Phone, type Screen } from './phones'
 import { roles } from './store'
@@ -84,7 +85,7 @@ export async function hangUp(page: Page): Promise<void> {
  */
 export async function endOpenCalls({ phone, session }: Account): Promise<void> {
   const open = callsOf(session.user.member_id).filter(
-    (call) => call.call_status === callStatus.waiting || call.call_status === callStatus.accepted,
+    (call) => call.call_status === CallStatus.waiting || call.call_status === CallStatus.accepted,
   )
   for (const call of open) {
     await phone.page.request.post('/api/member.Member/exitRoom', {

@@ -4,8 +4,6 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { runDataDir } from './service'
 
-export const callStatus = { waiting: 1, accepted: 2, ended: 3, endedUnanswered: 4 } as const
-
 export interface StoredCall {
   call_id: number
   room_id: number

@@ -1,8 +1,9 @@
 // Seeds the app's store before the app starts. The app keeps each value in localStorage
 // under "zivra." + key as the JSON text {"v": value}; records are themselves JSON text.
 import type { Page } from '@playwright/test'
+import { IsAuth, UserType } from '@zivra/contract/states'
 
-export const roles = { none: 0, volunteer: 1, blind: 2, listen: 3 } as const
+export const roles = { none: UserType.none, volunteer: UserType.volunteer, blind: UserType.blind, listen: UserType.hearingImpaired } as const
 export type Role = (typeof roles)[keyof typeof roles]
 /** A role a user has chosen. */
 export type ChosenRole = Exclude<Role, typeof roles.none>
@@ -16,7 +17,7 @@ export function userRecord(role: Role, fields: Record<string, unknown> = {}): Us
   return {
     member_id: 7,
     user_type: role,
-    is_auth: 1,
+    is_auth: IsAuth.certified,
     username: '13800000001',
     phone: '13800000001',
     nickname: '',

@@ -21,7 +21,8 @@ import {
   type Account,
   type CallRole,
 } from '../support/callFlow'
-import { callStatus, callsOf, storedCall } from '../support/calls'
+import { CallStatus } from '@zivra/contract/states'
+import { callsOf, storedCall } from '../support/calls'
 import { holdNextReply } from '../support/heldReply'
 import { answerMedia, holdMediaAnswer, liveTracks, tracksGot, watchMedia } from '../support/mediaTracks'
 import { notLoopbackOnly } from '../support/network'
@@ -86,7 +87,7 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
     .poll(() => playingSounds(blind.phone.page), { message: 'the calling tone stops once the volunteer is there' })
     .toEqual(expect.not.arrayContaining(tone))
   expect(storedCall(roomId)).toMatchObject({
-    call_status: callStatus.accepted,
+    call_status: CallStatus.accepted,
     accept_uid: volunteer.session.user.member_id,
     accept_time: expect.stringMatching(localDateTime),
     end_time: null,
@@ -100,7 +101,7 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
 
   const call = storedCall(roomId)
   expect(call).toMatchObject({
-    call_status: callStatus.ended,
+    call_status: CallStatus.ended,
     accept_uid: volunteer.session.user.member_id,
     end_time: expect.stringMatching(localDateTime),
   })
@@ -133,18 +134,18 @@ test('of two volunteers who answer the same call at once, one joins it and the o
   await expectSaid(winner.phone.page, '对方已离开，通话结束')
   await expectRoute(winner.phone.page, homeRoute)
   await expectRoute(blind.phone.page, homeRoute)
-  expect(storedCall(roomId)).toMatchObject({ call_status: callStatus.ended, accept_uid: winner.session.user.member_id })
+  expect(storedCall(roomId)).toMatchObject({ call_status: CallStatus.ended, accept_uid: winner.session.user.member_id })
 })
 
 test('an iPhone blind user confirms the call, nobody answers, and after its own 20 s the call ends with the reason said and the home tab is back', async ({ account }) => {
   const blind = await account('iphone', 'blind')
 
   const roomId = await callForHelp(blind, 'iphone')
-  expect(storedCall(roomId)).toMatchObject({ call_status: callStatus.waiting, end_time: null })
+  expect(storedCall(roomId)).toMatchObject({ call_status: CallStatus.waiting, end_time: null })
 
   await expectBackHomeTold(blind.phone.page, UNANSWERED, 40_000)
   expect(storedCall(roomId)).toMatchObject({
-    call_status: callStatus.endedUnanswered,
+    call_status: CallStatus.endedUnanswered,
     accept_uid: null,
     // the phone's own timer, before the service's limit
     ended_by: blind.session.user.member_id,
@@ -160,7 +161,7 @@ test('an Android blind user whom nobody answers is told so when the service ends
 
   await expectBackHomeTold(blind.phone.page, UNANSWERED, unansweredCallTimeout + 15_000)
   expect(storedCall(roomId)).toMatchObject({
-    call_status: callStatus.endedUnanswered,
+    call_status: CallStatus.endedUnanswered,
     accept_uid: null,
     ended_by: null,
     end_time: expect.stringMatching(localDateTime),
@@ -241,7 +242,7 @@ test('an Android blind user who hangs up while the service is still opening the 
   expect(reply.code).toBe(200)
   const roomId = Number(reply.data.roomid)
   expect(new URLSearchParams((await lateExit).postData() ?? '').get('roomid')).toBe(String(roomId))
-  await expect.poll(() => storedCall(roomId)?.call_status, { message: 'the late call is ended' }).toBe(callStatus.endedUnanswered)
+  await expect.poll(() => storedCall(roomId)?.call_status, { message: 'the late call is ended' }).toBe(CallStatus.endedUnanswered)
   expect(storedCall(roomId)).toMatchObject({ accept_uid: null, ended_by: blind.session.user.member_id })
   expect(await liveTracks(page), 'no camera or microphone on').toEqual([])
   expect(await playingSounds(page), 'no tone').toEqual([])
@@ -249,8 +250,8 @@ test('an Android blind user who hangs up while the service is still opening the 
 
   const next = await nextCallConnects(blind, volunteer)
   expect(callsOf(blind.session.user.member_id).map((call) => [call.room_id, call.call_status])).toEqual([
-    [roomId, callStatus.endedUnanswered],
-    [next, callStatus.ended],
+    [roomId, CallStatus.endedUnanswered],
+    [next, CallStatus.ended],
   ])
 })
 

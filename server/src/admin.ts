@@ -2,6 +2,7 @@
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
 import { mkdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
+import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
 import { createDb } from './db/connection.js'
 import { findMemberByUsername, updateMember } from './db/members.js'
@@ -21,8 +22,18 @@ interface Command {
   run(db: Db, args: string[], out: Output, config: Config): Promise<number>
 }
 
-const IS_AUTH_NAMES: Record<number, string> = { [-1]: '审核中', 0: '未认证', 1: '已认证', 2: '认证未通过' }
-const ROLE_NAMES: Record<number, string> = { 0: '未选择身份', 1: '志愿者', 2: '视障用户', 3: '听障用户' }
+const IS_AUTH_NAMES: Record<number, string> = {
+  [IsAuth.underReview]: '审核中',
+  [IsAuth.notCertified]: '未认证',
+  [IsAuth.certified]: '已认证',
+  [IsAuth.failed]: '认证未通过',
+}
+const ROLE_NAMES: Record<number, string> = {
+  [UserType.none]: '未选择身份',
+  [UserType.volunteer]: '志愿者',
+  [UserType.blind]: '视障用户',
+  [UserType.hearingImpaired]: '听障用户',
+}
 
 function setIsAuth(isAuth: number): Command['run'] {
   return async (db, [phone], out) => {
@@ -46,7 +57,7 @@ const listReviews: Command['run'] = async (db, _args, out, config) => {
   const members = await db
     .selectFrom('members')
     .select(['member_id', 'username', 'user_type'])
-    .where('is_auth', '=', -1)
+    .where('is_auth', '=', IsAuth.underReview)
     .orderBy('member_id')
     .execute()
   if (members.length === 0) {
@@ -72,9 +83,9 @@ const listReviews: Command['run'] = async (db, _args, out, config) => {
 
 const COMMANDS: Record<string, Command> = {
   reviews: { usage: 'reviews', summary: '列出审核中的账号及其证件照片的位置', run: listReviews },
-  certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(1) },
-  refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(2) },
-  review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: setIsAuth(-1) },
+  certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(IsAuth.certified) },
+  refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(IsAuth.failed) },
+  review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: setIsAuth(IsAuth.underReview) },
 }
 
 function help(out: Output): void {

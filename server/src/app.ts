@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRouteHookHandler } from 'fastify'
 import type { Config } from './config.js'
 import { seedDataFiles } from './data-files.js'
 import { seedArticles } from './domain/articles.js'
@@ -41,17 +41,20 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
+  /** Told of every route as it is added: how a test sees what the service registers. */
+  onRoute?: onRouteHookHandler
 }
 
 // Largest WebSocket frame: ample for signalling messages, small enough to refuse floods.
 const MAX_WS_FRAME_BYTES = 64 * 1024
 
 /** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
-export async function buildApp(config: Config, { logger = false }: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(config: Config, { logger = false, onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true })
   seedDataFiles(config.dataDir)
 
   const app = Fastify({ logger: withRedactedUrls(logger), bodyLimit: config.bodyLimit, trustProxy: config.trustProxy })
+  if (onRoute) app.addHook('onRoute', onRoute)
   app.decorate('config', config)
   app.decorate('secrets', openSecretStore(config.dataDir))
   installErrorHandling(app)

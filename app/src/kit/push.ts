@@ -1,12 +1,13 @@
-// Push client id, push messages and local notifications, over the service's push socket:
-//   client → {"type":"hello","cid"?}   service → {"type":"cid","cid"}
-//   service → {"type":"push","message":{"type":"receive","data":{title,content,payload}}}
+// Push client id, push messages and local notifications, over the service's push socket
+// (its messages: `@zivra/contract/push`).
+import type { PushClientMessage, PushData } from '@zivra/contract/push'
 import { DEFAULT_TIMEOUT } from './http'
 import { showNotificationBanner } from './notificationBanner'
 
 export interface PushMessage {
+  /** "receive" as the service pushes it; "click" when the user taps a notification. */
   type: 'receive' | 'click'
-  data?: { title?: string; content?: string; payload?: unknown }
+  data?: Partial<PushData>
 }
 
 export interface LocalNotification {
@@ -77,7 +78,8 @@ function connect(): void {
   ws.onopen = () => {
     clearTimeout(openLimit)
     const kept = localStorage.getItem(CID_KEY)
-    ws.send(JSON.stringify(kept ? { type: 'hello', cid: kept } : { type: 'hello' }))
+    const hello: PushClientMessage = kept ? { type: 'hello', cid: kept } : { type: 'hello' }
+    ws.send(JSON.stringify(hello))
   }
   ws.onmessage = (event) => receive(event.data)
   ws.onclose = () => {

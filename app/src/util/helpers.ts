@@ -1,6 +1,7 @@
 // Page helpers: the store's records, role tests, navigation, toasts and date texts.
 // Everything reads the store at the moment it is called, so what one page writes the next
 // call on any page sees.
+import { UserType, type UploadType } from '@zivra/contract/states'
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync, type StoredValue } from '@/kit/storage'
 import { getCurrentPages, navigateBack, navigateTo, redirectTo, setTabBarItem } from '@/kit/navigation'
 import { showToast } from '@/kit/ui'
@@ -51,7 +52,7 @@ export interface Setting {
   callScanInterval: SettingNumber
   callFilterLastNum: Flag
   isOpenPoints: Flag
-  imgQuality: Record<'identify' | 'walk' | 'blindAuth', CaptureQuality>
+  imgQuality: Record<UploadType, CaptureQuality>
   gptUrl: string
   identifyAsk: string
   walk: WalkEntry[]
@@ -187,15 +188,15 @@ export function getStatistics<K extends keyof Statistics>(key: K): Statistics[K]
 // ---- roles and platform ----
 
 export function isVolunteer(): boolean {
-  return numericIs(getUserInfo('user_type'), 1)
+  return numericIs(getUserInfo('user_type'), UserType.volunteer)
 }
 
 export function isBlind(): boolean {
-  return numericIs(getUserInfo('user_type'), 2)
+  return numericIs(getUserInfo('user_type'), UserType.blind)
 }
 
 export function isListen(): boolean {
-  return numericIs(getUserInfo('user_type'), 3)
+  return numericIs(getUserInfo('user_type'), UserType.hearingImpaired)
 }
 
 export function isIos(): boolean {

@@ -3,7 +3,7 @@
 // recognition request and the points report. Each step settles with a value, never throws.
 import { getSetting, getUserInfo, isLogin, setUserInfo } from './helpers'
 import { ajax, upload, type ApiEnvelope } from './request'
-import { photoToken } from './photoToken'
+import { photoToken } from '@zivra/contract/photoToken'
 import { settingNumber } from './settingNumber'
 import type { ChatCompletion, ChatMessage, UploadReply } from './photoResult'
 

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
-import type { Call, CallStatus, Db } from './types.js'
+import { CallStatus } from '@zivra/contract/states'
+import type { Call, Db } from './types.js'
 
 export interface NewCall {
   room_id: number
@@ -14,7 +15,7 @@ export interface OpenCall {
   roomId: number
   create_uid: number
   create_time: string
-  call_status: 1
+  call_status: typeof CallStatus.waiting
   gender: number
   exclusive_uid: number | null
 }
@@ -52,26 +53,26 @@ export async function findCallByRoom(db: Db, roomId: number): Promise<Call | und
 export async function acceptCall(db: Db, callId: number, memberId: number, at: string): Promise<boolean> {
   const result = await db
     .updateTable('calls')
-    .set({ call_status: 2, accept_uid: memberId, accept_time: at })
+    .set({ call_status: CallStatus.accepted, accept_uid: memberId, accept_time: at })
     .where('call_id', '=', callId)
-    .where('call_status', '=', 1)
+    .where('call_status', '=', CallStatus.waiting)
     .where((eb) => eb.or([eb('exclusive_uid', 'is', null), eb('exclusive_uid', '=', memberId)]))
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
 
-/** Ends a call that is still open: 3 when it was answered, 4 when not. False when it had ended. */
+/** Ends a call that is still open: "ended" when it was answered, "ended unanswered" when not. False when it had ended. */
 export async function endCall(db: Db, callId: number, endedBy: number | null, at: string): Promise<boolean> {
   const result = await db
     .updateTable('calls')
     .set({
       // Literal numbers: PostgreSQL would type bound ones in a CASE as text.
-      call_status: sql<CallStatus>`case when call_status = 2 then 3 else 4 end`,
+      call_status: sql<CallStatus>`case when call_status = ${sql.lit(CallStatus.accepted)} then ${sql.lit(CallStatus.ended)} else ${sql.lit(CallStatus.endedUnanswered)} end`,
       end_time: at,
       ended_by: endedBy,
     })
     .where('call_id', '=', callId)
-    .where('call_status', 'in', [1, 2])
+    .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
@@ -83,8 +84,8 @@ export async function endCall(db: Db, callId: number, endedBy: number | null, at
 export async function expireWaitingCalls(db: Db, before: string, at: string): Promise<Pick<Call, 'call_id' | 'room_id'>[]> {
   return db
     .updateTable('calls')
-    .set({ call_status: 4, end_time: at, ended_by: null })
-    .where('call_status', '=', 1)
+    .set({ call_status: CallStatus.endedUnanswered, end_time: at, ended_by: null })
+    .where('call_status', '=', CallStatus.waiting)
     .where('create_time', '<', before)
     .returning(['call_id', 'room_id'])
     .execute()
@@ -95,8 +96,8 @@ export async function listOpenCalls(db: Db): Promise<OpenCall[]> {
     .selectFrom('calls')
     .innerJoin('members', 'members.member_id', 'calls.create_uid')
     .select(['calls.call_id', 'calls.room_id', 'calls.create_uid', 'calls.create_time', 'calls.exclusive_uid', 'members.gender'])
-    .where('calls.call_status', '=', 1)
+    .where('calls.call_status', '=', CallStatus.waiting)
     .orderBy('calls.call_id')
     .execute()
-  return rows.map(({ room_id, ...row }) => ({ ...row, roomId: room_id, call_status: 1 }))
+  return rows.map(({ room_id, ...row }) => ({ ...row, roomId: room_id, call_status: CallStatus.waiting }))
 }

@@ -1,3 +1,4 @@
+import { IsAuth, UserType } from '@zivra/contract/states'
 import { localDateTime } from '../util/datetime.js'
 import type { Db, Member, MemberUpdate, NewMember } from './types.js'
 
@@ -37,7 +38,7 @@ export async function findOrCreateMember(db: Db, fields: Omit<NewMember, 'create
 }
 
 /**
- * Sets the role unless the certification is granted (1) or under review (-1): certification
+ * Sets the role unless the certification is granted or under review: certification
  * is for one role. Checked in the update itself, so one granted meanwhile is not overwritten.
  * False when the role was not changed.
  */
@@ -46,7 +47,7 @@ export async function setUserTypeUnlessCertified(db: Db, memberId: number, userT
     .updateTable('members')
     .set({ user_type: userType })
     .where('member_id', '=', memberId)
-    .where('is_auth', 'not in', [1, -1])
+    .where('is_auth', 'not in', [IsAuth.certified, IsAuth.underReview])
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
@@ -58,8 +59,8 @@ export async function listReachableVolunteers(db: Db): Promise<ReachableVoluntee
   return db
     .selectFrom('members')
     .select(['member_id', 'cid', 'receive_time', 'is_onlyone'])
-    .where('user_type', '=', 1)
-    .where('is_auth', '=', 1)
+    .where('user_type', '=', UserType.volunteer)
+    .where('is_auth', '=', IsAuth.certified)
     .where('cid', '!=', '')
     .execute()
 }

@@ -1,3 +1,4 @@
+import type { CallStatus, UploadType } from '@zivra/contract/states'
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 
 /** One account; the columns are the user record the app keeps (`userInfo`). */
@@ -6,9 +7,9 @@ export interface MembersTable {
   /** The phone number the account was opened with. */
   username: string
   phone: string
-  /** 0 none chosen yet, 1 volunteer, 2 blind or low-vision, 3 hearing-impaired. */
+  /** `UserType`: 0 none chosen yet, 1 volunteer, 2 blind or low-vision, 3 hearing-impaired. */
   user_type: Generated<number>
-  /** -1 under review, 0 not certified, 1 certified, 2 certification failed. */
+  /** `IsAuth`: -1 under review, 0 not certified, 1 certified, 2 certification failed. */
   is_auth: Generated<number>
   integral: Generated<number>
   /** "YYYY-MM-DD hh:mm:ss", local time. */
@@ -67,9 +68,6 @@ export interface SmsCodesTable {
   used_at: string | null
 }
 
-/** 1 waiting for a volunteer, 2 answered, 3 ended after an answer, 4 ended unanswered. */
-export type CallStatus = 1 | 2 | 3 | 4
-
 /** A blind user's call for help and its video room. */
 export interface CallsTable {
   call_id: Generated<number>
@@ -105,8 +103,6 @@ export interface ArticlesTable {
   /** Simple HTML. */
   content: string
 }
-
-export type UploadType = 'identify' | 'walk' | 'blindAuth'
 
 /** A photo a member uploaded; the file is DATA_DIR/uploads/<stored_name>. */
 export interface UploadsTable {

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { CallStatus } from '@zivra/contract/states'
 import { acceptCall, addCallNotifications, endCall, expireWaitingCalls, findCallById, insertCall, type OpenCall } from '../db/calls.js'
 import { incrementCounter } from '../db/counters.js'
 import type { Call, Db, Member } from '../db/types.js'
@@ -93,8 +94,8 @@ export function createCallService(
       const call = await findCallById(db, callId)
       if (!call) return { refused: 'missing' }
       if (won) return { call }
-      // 4: it ended with nobody answering; any other state means someone else has (or had) it.
-      return { refused: call.call_status === 4 ? 'ended' : 'taken' }
+      // Ended with nobody answering; any other state means someone else has (or had) it.
+      return { refused: call.call_status === CallStatus.endedUnanswered ? 'ended' : 'taken' }
     },
 
     async end(callId, endedBy) {

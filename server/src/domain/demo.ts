@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
+import { IsAuth, UserType } from '@zivra/contract/states'
 import { findOrCreateMember } from '../db/members.js'
 import type { Db } from '../db/types.js'
 import { ApiError } from '../http/errors.js'
@@ -9,7 +10,7 @@ export const DEMO_PHONE = '13579024680'
 
 /** Opens the demo account, when missing, as a certified blind user so it shows those screens. */
 export async function seedDemoMember(db: Db): Promise<void> {
-  await findOrCreateMember(db, { username: DEMO_PHONE, phone: DEMO_PHONE, user_type: 2, is_auth: 1 })
+  await findOrCreateMember(db, { username: DEMO_PHONE, phone: DEMO_PHONE, user_type: UserType.blind, is_auth: IsAuth.certified })
 }
 
 export const DEMO_CLOSED_MSG = '演示账号暂未开放登录'

@@ -2,7 +2,7 @@
 // 18-character form lets the service recognise the same number again; a masked form is what
 // an operator sees.
 import { createHmac } from 'node:crypto'
-import { normalizeIDCard } from '../../../app/src/util/identity.js'
+import { normalizeIDCard } from '@zivra/contract/identity'
 
 export interface KeptIdNumber {
   /** HMAC-SHA256 (hex) of the 18-character number with an upper-case "X". */

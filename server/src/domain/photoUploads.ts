@@ -1,12 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
+import type { UploadType } from '@zivra/contract/states'
 import sharp from 'sharp'
 import { findUploadByName, insertUpload, uploadFilePath } from '../db/uploads.js'
-import type { Db, Upload, UploadType } from '../db/types.js'
+import type { Db, Upload } from '../db/types.js'
 import { ApiError } from '../http/errors.js'
-
-export const UPLOAD_TYPES: readonly UploadType[] = ['identify', 'walk', 'blindAuth']
 
 /** Kinds a recognition may describe; certificate photos are for the operators' review only. */
 const DESCRIBABLE: readonly UploadType[] = ['identify', 'walk']

@@ -1,22 +1,12 @@
 import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
+import type { PushData, PushServerMessage } from '@zivra/contract/push'
 
 declare module 'fastify' {
   interface FastifyInstance {
     push: PushHub
   }
 }
-
-export interface PushData {
-  title: string
-  content: string
-  payload?: unknown
-}
-
-/** What the service sends on the push socket. */
-export type PushServerMessage =
-  | { type: 'cid'; cid: string }
-  | { type: 'push'; message: { type: 'receive'; data: PushData } }
 
 export interface PushHub {
   /** Keeps a new socket alive with pings and forgets it when it closes. */

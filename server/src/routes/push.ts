@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RawData } from 'ws'
 import { updateMember } from '../db/members.js'
 import { findSession } from '../domain/sessions.js'
-import type { PushServerMessage } from '../plugins/push.js'
+import type { PushClientMessage, PushServerMessage } from '@zivra/contract/push'
 
 const CID = /^[0-9a-f]{32}$/
 
@@ -40,7 +40,7 @@ const push: FastifyPluginAsync = async (app) => {
   })
 }
 
-function parseHello(raw: RawData): { cid?: string; token?: string } | undefined {
+function parseHello(raw: RawData): Omit<PushClientMessage, 'type'> | undefined {
   let frame: unknown
   try {
     frame = JSON.parse(raw.toString())

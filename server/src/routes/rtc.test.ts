@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { findCallById } from '../db/calls.js'
-import type { RtcServerMessage } from '../rtc/messages.js'
+import type { RtcServerMessage } from '@zivra/contract/rtc'
 import { createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
 import { buildTestApp, type TestApp } from '../testing/testApp.js'
 

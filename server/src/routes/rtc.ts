@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
 import { findCallByRoom } from '../db/calls.js'
-import type { RtcClientMessage, RtcErrorCode, RtcServerMessage } from '../rtc/messages.js'
+import type { RtcClientMessage, RtcErrorCode, RtcServerMessage } from '@zivra/contract/rtc'
+import { CallStatus } from '@zivra/contract/states'
 import { parseClientMessage } from '../rtc/parse.js'
 import type { Peer } from '../rtc/room.js'
 
@@ -30,7 +31,7 @@ const rtc: FastifyPluginAsync = async (app) => {
     const call = await findCallByRoom(app.db, roomId)
     if (!call) return 'unauthorized'
     if (userId !== String(call.create_uid) && userId !== String(call.accept_uid)) return 'unauthorized'
-    if (call.call_status !== 1 && call.call_status !== 2) return 'call-ended'
+    if (call.call_status !== CallStatus.waiting && call.call_status !== CallStatus.accepted) return 'call-ended'
     return { callId: call.call_id }
   }
 

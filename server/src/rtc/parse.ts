@@ -1,4 +1,4 @@
-import type { IceCandidateInit, RtcClientMessage } from './messages.js'
+import type { IceCandidateInit, RtcClientMessage } from '@zivra/contract/rtc'
 
 // Generous for real sessions descriptions and candidates, small enough to relay cheaply.
 const MAX_SDP = 32 * 1024

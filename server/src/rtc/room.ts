@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws'
-import type { RtcClientMessage, RtcServerMessage } from './messages.js'
+import type { RtcClientMessage, RtcServerMessage } from '@zivra/contract/rtc'
 
 /** One side of a call: a member's socket admitted to a room. */
 export class Peer {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { IsAuth, UserType } from '@zivra/contract/states'
 import type { FastifyInstance } from 'fastify'
 import type { Member, NewMember } from '../db/types.js'
 import { createMemberWithSession } from './testApp.js'
@@ -24,12 +25,12 @@ export function newCid(): string {
 
 /** A certified blind user, who may call for help. */
 export function createCaller(app: FastifyInstance, fields: Fields = {}): Promise<{ member: Member; token: string }> {
-  return createMemberWithSession(app, { user_type: 2, is_auth: 1, ...fields })
+  return createMemberWithSession(app, { user_type: UserType.blind, is_auth: IsAuth.certified, ...fields })
 }
 
 /** A certified volunteer with a push id, taking calls at every hour. */
 export function createVolunteer(app: FastifyInstance, fields: Fields = {}): Promise<{ member: Member; token: string }> {
-  return createMemberWithSession(app, { user_type: 1, is_auth: 1, cid: newCid(), ...fields })
+  return createMemberWithSession(app, { user_type: UserType.volunteer, is_auth: IsAuth.certified, cid: newCid(), ...fields })
 }
 
 export interface StartedCall {

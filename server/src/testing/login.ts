@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
-// The app's own cipher code: what it sends is what the service must read.
-import { aesCbcEncryptBase64, randomLetters } from '../../../app/src/kit/crypto.js'
+// The app's own cipher: what it sends is what the service must read.
+import { aesCbcEncryptBase64, randomLetters } from '@zivra/contract/smsCipher'
 
 export const PHONE_CAPTCHA = '/api/member.Login/phoneCaptcha'
 export const PHONE_LOGIN = '/api/member.Login/phoneLogin'

@@ -1,5 +1,6 @@
 // One look at the list of open calls, with the filters that decide whether this volunteer
 // is offered one of them.
+import { CallStatus } from '@zivra/contract/states'
 import type { HttpResponse } from '@/kit/http'
 import { callHost } from '@/config'
 import { ajax } from '@/util/request'
@@ -41,7 +42,7 @@ function passesLastDigit(call: CallRecord): boolean {
 
 function isOpenAndFresh(call: CallRecord): boolean {
   const made = parseLocalDateTime(call.create_time)
-  return numericIs(call.call_status, 1) && made !== undefined && Date.now() - made < CALL_FRESH_FOR
+  return numericIs(call.call_status, CallStatus.waiting) && made !== undefined && Date.now() - made < CALL_FRESH_FOR
 }
 
 function choose(list: CallList, sayTaken: (text: string) => void): Fetched {

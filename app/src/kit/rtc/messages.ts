@@ -1,7 +1,7 @@
-// The signalling messages exchanged with the service's `/rtc` WebSocket, as the service
-// defines them. At most two peers share a room, so a client's offer, answer or candidate
+// The signalling messages exchanged with the service's `/rtc` WebSocket, from the catalogue
+// both sides share. At most two peers share a room, so a client's offer, answer or candidate
 // goes to the one other peer and the service adds whom it came `from`.
-import type { RtcClientMessage, RtcServerMessage } from '../../../../server/src/rtc/messages'
+import type { RtcClientMessage, RtcServerMessage } from '@zivra/contract/rtc'
 
 export type ClientMessage = RtcClientMessage
 export type ServerMessage = RtcServerMessage

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
-import { photoToken } from '../../../../app/src/util/photoToken.js'
+import { photoToken } from '@zivra/contract/photoToken'
 import type { ChatMessage } from '../../domain/conversation.js'
 import { postForm } from '../../testing/calls.js'
 import { fakeService, type FakeService } from '../../testing/fakeHttp.js'

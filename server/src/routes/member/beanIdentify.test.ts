@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
-import { photoToken } from '../../../../app/src/util/photoToken.js'
+import { photoToken } from '@zivra/contract/photoToken'
 import { readCounters } from '../../db/counters.js'
 import { findMemberById } from '../../db/members.js'
 import type { Member } from '../../db/types.js'

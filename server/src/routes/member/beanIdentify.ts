@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 // The app's own rule: the token it sends is the one the service expects.
-import { photoToken } from '../../../../app/src/util/photoToken.js'
+import { photoToken } from '@zivra/contract/photoToken'
 import { incrementCounter } from '../../db/counters.js'
 import { chatCompletion, parseConversation } from '../../domain/conversation.js'
 import { readOwnPhoto, storedNameOf } from '../../domain/photoUploads.js'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findMemberById } from '../../db/members.js'
-import type { UploadType } from '../../db/types.js'
+import type { UploadType } from '@zivra/contract/states'
 import { insertUpload } from '../../db/uploads.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 import { uploadPhoto } from './uploadImg.testing.js'

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { IsAuth, UserType } from '@zivra/contract/states'
 import { findUpload } from '../../db/uploads.js'
 import type { Db } from '../../db/types.js'
 import { ok } from '../../http/envelope.js'
@@ -15,9 +16,9 @@ const querystring = {
   properties: { file_id: { type: 'integer', minimum: 1 } },
 } as const
 
-// 2 blind or low-vision, 3 hearing-impaired: the roles that hold a disability certificate.
-const CERTIFICATE_ROLES = [2, 3]
-const NOT_SUBMITTABLE = [1, -1]
+// The roles that hold a disability certificate.
+const CERTIFICATE_ROLES: readonly number[] = [UserType.blind, UserType.hearingImpaired]
+const NOT_SUBMITTABLE = [IsAuth.certified, IsAuth.underReview]
 
 const NOT_YOUR_ROLE_MSG = '只有视障或听障用户可以提交残疾人认证'
 const CERTIFIED_MSG = '已通过认证，无需重复提交'
@@ -32,7 +33,7 @@ async function submitForReview(db: Db, memberId: number, fileId: number): Promis
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('members')
-      .set({ is_auth: -1 })
+      .set({ is_auth: IsAuth.underReview })
       .where('member_id', '=', memberId)
       .where('user_type', 'in', CERTIFICATE_ROLES)
       .where('is_auth', 'not in', NOT_SUBMITTABLE)
@@ -55,8 +56,8 @@ const updateUserAuth: FastifyPluginAsync = async (app) => {
       const member = currentMember(request)
       const fileId = request.query.file_id
       if (!CERTIFICATE_ROLES.includes(member.user_type)) throw new ApiError(403, NOT_YOUR_ROLE_MSG)
-      if (member.is_auth === 1) throw new ApiError(403, CERTIFIED_MSG)
-      if (member.is_auth === -1) throw new ApiError(403, UNDER_REVIEW_MSG)
+      if (member.is_auth === IsAuth.certified) throw new ApiError(403, CERTIFIED_MSG)
+      if (member.is_auth === IsAuth.underReview) throw new ApiError(403, UNDER_REVIEW_MSG)
       const upload = await findUpload(app.db, fileId)
       if (!upload || upload.member_id !== member.member_id || upload.type !== 'blindAuth') throw new ApiError(400, NO_PHOTO_MSG)
       if (!(await submitForReview(app.db, member.member_id, fileId))) throw new ApiError(403, UNDER_REVIEW_MSG)

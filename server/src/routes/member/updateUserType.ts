@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { IsAuth, UserType, type ChosenUserType } from '@zivra/contract/states'
 import { findMemberById, setUserTypeUnlessCertified } from '../../db/members.js'
 import { toUserInfo } from '../../domain/userInfo.js'
 import { ok } from '../../http/envelope.js'
@@ -6,14 +7,13 @@ import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
 
 interface Query {
-  user_type: 1 | 2 | 3
+  user_type: ChosenUserType
 }
 
 const querystring = {
   type: 'object',
   required: ['user_type'],
-  // 1 volunteer, 2 blind or low-vision, 3 hearing-impaired.
-  properties: { user_type: { type: 'integer', enum: [1, 2, 3] } },
+  properties: { user_type: { type: 'integer', enum: [UserType.volunteer, UserType.blind, UserType.hearingImpaired] } },
 } as const
 
 /** The member chooses (or, before certification, changes) their role. */
@@ -27,7 +27,7 @@ const updateUserType: FastifyPluginAsync = async (app) => {
       const member = await findMemberById(app.db, member_id)
       if (!member) throw new ApiError(404, '账号不存在')
       if (!changed) {
-        throw new ApiError(403, member.is_auth === -1 ? '认证审核中，不能更换身份' : '已通过认证，不能更换身份')
+        throw new ApiError(403, member.is_auth === IsAuth.underReview ? '认证审核中，不能更换身份' : '已通过认证，不能更换身份')
       }
       return ok(toUserInfo(member), '身份已更新')
     },

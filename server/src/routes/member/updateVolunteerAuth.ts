@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { isValidChineseName } from '../../../../app/src/util/identity.js'
+import { isValidChineseName } from '@zivra/contract/identity'
+import { IsAuth, UserType } from '@zivra/contract/states'
 import type { Db } from '../../db/types.js'
 import { keepIdNumber, type KeptIdNumber } from '../../domain/identityNumber.js'
 import { ok } from '../../http/envelope.js'
@@ -18,8 +19,6 @@ const body = {
   properties: { name: { type: 'string', maxLength: 64 }, idNum: { type: 'string', maxLength: 64 } },
 } as const
 
-const VOLUNTEER = 1
-
 const NOT_VOLUNTEER_MSG = '只有志愿者可以进行实名认证'
 const CERTIFIED_MSG = '已通过实名认证，无需重复提交'
 const EMPTY_MSG = '请输入真实姓名和身份证信息'
@@ -34,10 +33,10 @@ async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdN
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('members')
-      .set({ is_auth: 1 })
+      .set({ is_auth: IsAuth.certified })
       .where('member_id', '=', memberId)
-      .where('user_type', '=', VOLUNTEER)
-      .where('is_auth', '!=', 1)
+      .where('user_type', '=', UserType.volunteer)
+      .where('is_auth', '!=', IsAuth.certified)
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) return false
     await trx
@@ -68,8 +67,8 @@ const updateVolunteerAuth: FastifyPluginAsync = async (app) => {
     async (request) => {
       const member = currentMember(request)
       const { name, idNum } = request.body
-      if (member.user_type !== VOLUNTEER) throw new ApiError(403, NOT_VOLUNTEER_MSG)
-      if (member.is_auth === 1) throw new ApiError(403, CERTIFIED_MSG)
+      if (member.user_type !== UserType.volunteer) throw new ApiError(403, NOT_VOLUNTEER_MSG)
+      if (member.is_auth === IsAuth.certified) throw new ApiError(403, CERTIFIED_MSG)
       if (!name || !idNum) throw new ApiError(400, EMPTY_MSG)
       const idNumber = keepIdNumber(idNum, key)
       if (!idNumber) throw new ApiError(400, BAD_NUMBER_MSG)

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { UploadType } from '../../db/types.js'
-import { checkPhoto, photoUrl, storePhoto, UPLOAD_TYPES } from '../../domain/photoUploads.js'
+import { isUploadType, UPLOAD_TYPES, type UploadType } from '@zivra/contract/states'
+import { checkPhoto, photoUrl, storePhoto } from '../../domain/photoUploads.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -74,6 +74,6 @@ function checkIsIdentify(fields: Map<string, string>): void {
 function typeOf(fields: Map<string, string>): UploadType {
   const value = fields.get('type')
   if (value === undefined) throw new ApiError(400, '参数错误：缺少 type')
-  if (!UPLOAD_TYPES.includes(value as UploadType)) throw new ApiError(400, `参数错误：type 只能是 ${UPLOAD_TYPES.join('、')}`)
-  return value as UploadType
+  if (!isUploadType(value)) throw new ApiError(400, `参数错误：type 只能是 ${UPLOAD_TYPES.join('、')}`)
+  return value
 }

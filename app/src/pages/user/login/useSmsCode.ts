@@ -2,7 +2,7 @@
 // the service to send a code. The number travels encrypted under a key made for this request
 // alone; the key goes in the header Enk, the vector is shared with the service.
 import { ref } from 'vue'
-import { aesCbcEncryptBase64, randomLetters as generateRandomString } from '@/kit/crypto'
+import { aesCbcEncryptBase64, randomLetters as generateRandomString } from '@zivra/contract/smsCipher'
 import { smsCipherIv } from '@/config'
 import { envelopeOf } from '@/util/envelope'
 import { ajax } from '@/util/request'

@@ -1,8 +1,13 @@
 // The roles a user can choose, by `user_type`.
+import { UserType, type ChosenUserType } from '@zivra/contract/states'
 
-export type ChosenRole = 1 | 2 | 3
+export type ChosenRole = ChosenUserType
 
-export const roleNames: Record<ChosenRole, string> = { 1: '志愿者', 2: '视障人士', 3: '听障人士' }
+export const roleNames: Record<ChosenRole, string> = {
+  [UserType.volunteer]: '志愿者',
+  [UserType.blind]: '视障人士',
+  [UserType.hearingImpaired]: '听障人士',
+}
 
 /** The order of the buttons: blind, hearing-impaired, volunteer. */
-export const roleOrder: readonly ChosenRole[] = [2, 3, 1]
+export const roleOrder: readonly ChosenRole[] = [UserType.blind, UserType.hearingImpaired, UserType.volunteer]

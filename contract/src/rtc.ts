@@ -1,5 +1,5 @@
-// The signalling protocol of the video rooms on the WebSocket `/rtc`. Types only and no
-// imports, so the app's real-time module can import it with `import type`.
+// The signalling protocol of the video rooms on the WebSocket `/rtc`, spoken by the service's
+// room hub and the app's real-time module. Types only.
 //
 // A client joins with its room signature and sends nothing else until the service answers
 // `joined` (with the peers already there); those peers are told `peer-joined`. Offers, answers and candidates go to the other peer with

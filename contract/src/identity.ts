@@ -1,5 +1,5 @@
-// The checks of what a volunteer types for real-name certification. Imports nothing: the
-// service runs the very same checks on what it receives.
+// The checks of what a volunteer types for real-name certification: the app runs them on
+// the form, the service the very same ones on what it receives.
 //
 // Identity numbers: 18 characters (17 digits and a check character, "x" read as "X") must
 // carry the check character of GB 11643-1999 (ISO 7064 MOD 11-2 over the first 17 digits).

@@ -1,8 +1,7 @@
-// @vitest-environment node
-// Node on purpose: the service decrypts what this module writes, and runs it in its own tests.
+// Under Node on purpose: the service decrypts what this module writes, with node:crypto.
 import { createDecipheriv } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { aesCbcEncryptBase64, randomLetters } from './crypto'
+import { aesCbcEncryptBase64, randomLetters } from './smsCipher'
 
 const KEY = 'AbCdEfGhIjKlMnOp'
 const IV = 'Qw3rTy7uIo9pAs1d'

@@ -1,5 +1,6 @@
-// Symmetric encryption and random keys on WebCrypto. Only globalThis.crypto, TextEncoder and
-// btoa are used, so the service's tests can run this very file under Node.
+// How the app enciphers its SMS-code request (`info`, with the key sent as `Enk`), on
+// WebCrypto. Only globalThis.crypto, TextEncoder and btoa are used, which a browser and Node
+// both have, so the service's tests send exactly what the app sends.
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz'
 // The largest multiple of 52 that fits in a byte: bytes from here up would favour the first letters.

@@ -1,0 +1,15 @@
+// The messages of the push socket `/push`. The phone says hello, with the client id it kept
+// (and the session token when logged in), and is told its client id; from then on the
+// service pushes to it. Types only.
+
+export interface PushData {
+  title: string
+  content: string
+  payload?: unknown
+}
+
+export type PushClientMessage = { type: 'hello'; cid?: string; token?: string }
+
+export type PushServerMessage =
+  | { type: 'cid'; cid: string }
+  | { type: 'push'; message: { type: 'receive'; data: PushData } }
