@@ -4,7 +4,7 @@
 // opened over it (the walk, certification) had brought and closed a window of its own, and
 // its page's "canamaStart" would reach nobody.
 import { emit, off, on } from '@/kit/events'
-import { randomLetters } from '@/kit/crypto'
+import { randomLetters } from '@zivra/contract/smsCipher'
 
 type Handler = (data?: unknown) => void
 
