@@ -66,6 +66,16 @@ const noImportAcrossWorkspaces = {
   }],
 }
 
+// The service's rules know no HTTP: they throw DomainError, which the one error handler maps.
+const domainKnowsNoHttp = {
+  files: ['server/src/domain/**/*.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      patterns: [{ group: ['fastify', 'fastify-plugin', '@fastify/*', '../http/*', '../plugins/*', '../routes/*'], message: 'Domain rules know no HTTP: throw a DomainError (domain/errors.ts).' }],
+    }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'reports/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -95,4 +105,5 @@ export default tseslint.config(
   },
   ...kitKnowsNoScreen,
   ...pageAreasApart,
+  domainKnowsNoHttp,
 )

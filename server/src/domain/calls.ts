@@ -3,7 +3,7 @@ import { CallStatus } from '@zivra/contract/states'
 import { acceptCall, addCallNotifications, endCall, expireWaitingCalls, findCallById, insertCall, type OpenCall } from '../db/calls.js'
 import { incrementCounter } from '../db/counters.js'
 import type { Call, Db, Member } from '../db/types.js'
-import type { PushHub } from '../plugins/push.js'
+import type { PushData } from '@zivra/contract/push'
 import { localDateTime } from '../util/datetime.js'
 import { createOpenCallsCache } from './openCalls.js'
 import type { RoomSigner } from './roomSignature.js'
@@ -55,7 +55,7 @@ export interface CallServiceOptions {
 
 export function createCallService(
   db: Db,
-  push: Pick<PushHub, 'send'>,
+  push: { send(cid: string, data: PushData): unknown },
   signer: RoomSigner,
   { unansweredTimeoutMs }: CallServiceOptions,
 ): CallService {

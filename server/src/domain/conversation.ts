@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { ApiError } from '../http/errors.js'
+import { DomainError } from './errors.js'
 
 export interface ImagePart {
   type: 'image_url'
@@ -46,7 +46,7 @@ export const MAX_TEXT_CHARS = 4000
 const MAX_URL_CHARS = 500
 
 const refuse = (msg: string): never => {
-  throw new ApiError(400, msg)
+  throw new DomainError('invalid', msg)
 }
 
 /** Reads the conversation the app sends as JSON text; refuses anything but its one shape. */

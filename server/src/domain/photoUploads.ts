@@ -5,7 +5,7 @@ import type { UploadType } from '@zivra/contract/states'
 import sharp from 'sharp'
 import { findUploadByName, insertUpload, uploadFilePath } from '../db/uploads.js'
 import type { Db, Upload } from '../db/types.js'
-import { ApiError } from '../http/errors.js'
+import { DomainError } from './errors.js'
 
 /** Kinds a recognition may describe; certificate photos are for the operators' review only. */
 const DESCRIBABLE: readonly UploadType[] = ['identify', 'walk']
@@ -40,22 +40,22 @@ function sniffImage(data: Buffer): ImageKind | undefined {
 /** The photo's kind once it is known to decode completely; refuses anything else. */
 export async function checkPhoto(data: Buffer): Promise<ImageKind> {
   const kind = sniffImage(data)
-  if (!kind) throw new ApiError(400, NOT_IMAGE_MSG)
+  if (!kind) throw new DomainError('invalid', NOT_IMAGE_MSG)
   // The pixel count is checked from the header below, before any pixel is decoded.
   const image = sharp(data, { failOn: 'truncated', limitInputPixels: false })
   let size: { width?: number; height?: number; format?: string }
   try {
     size = await image.metadata()
   } catch {
-    throw new ApiError(400, BROKEN_IMAGE_MSG)
+    throw new DomainError('invalid', BROKEN_IMAGE_MSG)
   }
-  if (size.format !== kind.format) throw new ApiError(400, NOT_IMAGE_MSG)
-  if ((size.width ?? 0) * (size.height ?? 0) > MAX_PIXELS) throw new ApiError(400, TOO_MANY_PIXELS_MSG)
+  if (size.format !== kind.format) throw new DomainError('invalid', NOT_IMAGE_MSG)
+  if ((size.width ?? 0) * (size.height ?? 0) > MAX_PIXELS) throw new DomainError('invalid', TOO_MANY_PIXELS_MSG)
   try {
     // Decodes every pixel: a cut-off file fails here, not later at the describer.
     await image.stats()
   } catch {
-    throw new ApiError(400, BROKEN_IMAGE_MSG)
+    throw new DomainError('invalid', BROKEN_IMAGE_MSG)
   }
   return kind
 }
@@ -109,10 +109,10 @@ export function storedNameOf(url: string): string | undefined {
 export async function readOwnPhoto(db: Db, dataDir: string, memberId: number, url: string): Promise<{ upload: Upload; data: Buffer }> {
   const storedName = storedNameOf(url)
   const upload = storedName ? await findUploadByName(db, storedName) : undefined
-  if (!upload || upload.member_id !== memberId || !DESCRIBABLE.includes(upload.type)) throw new ApiError(404, PHOTO_NOT_FOUND_MSG)
+  if (!upload || upload.member_id !== memberId || !DESCRIBABLE.includes(upload.type)) throw new DomainError('notFound', PHOTO_NOT_FOUND_MSG)
   try {
     return { upload, data: await readFile(uploadFilePath(dataDir, upload.stored_name)) }
   } catch {
-    throw new ApiError(404, PHOTO_NOT_FOUND_MSG)
+    throw new DomainError('notFound', PHOTO_NOT_FOUND_MSG)
   }
 }

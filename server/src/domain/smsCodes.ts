@@ -4,7 +4,7 @@ import {
   markSmsCodeUsed, spendSmsCodeAttempt,
 } from '../db/smsCodes.js'
 import type { Db } from '../db/types.js'
-import { ApiError } from '../http/errors.js'
+import { DomainError } from './errors.js'
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000
 const RESEND_INTERVAL_MS = 60 * 1000
@@ -49,7 +49,7 @@ export async function issueSmsCode(db: Db, rules: SmsCodeRules, phone: string, a
   const refusal = await limitReached(db, rules, id, phone, address, nowMs, dayAgo)
   if (refusal) {
     await deleteSmsCode(db, id)
-    throw new ApiError(429, refusal)
+    throw new DomainError('tooMany', refusal)
   }
   return { id, code }
 }
@@ -78,18 +78,18 @@ export async function withdrawSmsCode(db: Db, issued: IssuedCode): Promise<void>
  */
 export async function useSmsCode(db: Db, key: string, phone: string, code: string, now = new Date()): Promise<void> {
   const latest = await findLatestSmsCode(db, phone)
-  if (!latest || latest.used_at !== null || latest.expires_at <= now.toISOString()) throw new ApiError(400, CODE_EXPIRED_MSG)
-  if (latest.attempts >= MAX_ATTEMPTS) throw new ApiError(400, CODE_VOID_MSG)
+  if (!latest || latest.used_at !== null || latest.expires_at <= now.toISOString()) throw new DomainError('invalid', CODE_EXPIRED_MSG)
+  if (latest.attempts >= MAX_ATTEMPTS) throw new DomainError('invalid', CODE_VOID_MSG)
   const attempts = await spendSmsCodeAttempt(db, latest.id, MAX_ATTEMPTS)
   if (attempts === undefined) {
     // Another request spent the last try or used the code meanwhile.
     const current = await findLatestSmsCode(db, phone)
-    throw new ApiError(400, current?.id === latest.id && current.used_at === null ? CODE_VOID_MSG : CODE_EXPIRED_MSG)
+    throw new DomainError('invalid', current?.id === latest.id && current.used_at === null ? CODE_VOID_MSG : CODE_EXPIRED_MSG)
   }
   if (!sameHash(hashCode(key, phone, code), latest.code_hash)) {
-    throw new ApiError(400, attempts >= MAX_ATTEMPTS ? CODE_VOID_MSG : CODE_WRONG_MSG)
+    throw new DomainError('invalid', attempts >= MAX_ATTEMPTS ? CODE_VOID_MSG : CODE_WRONG_MSG)
   }
-  if (!(await markSmsCodeUsed(db, latest.id, now.toISOString()))) throw new ApiError(400, CODE_EXPIRED_MSG)
+  if (!(await markSmsCodeUsed(db, latest.id, now.toISOString()))) throw new DomainError('invalid', CODE_EXPIRED_MSG)
 }
 
 function hashCode(key: string, phone: string, code: string): string {

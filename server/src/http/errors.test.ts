@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
+import { DomainError, type RefusalKind } from '../domain/errors.js'
 import { ApiError } from './errors.js'
 
 describe('replies and failures all come as the envelope', () => {
@@ -33,6 +34,9 @@ describe('replies and failures all come as the envelope', () => {
     })
     t.app.get('/test/refused', async () => {
       throw new ApiError(403, '认证后才能使用')
+    })
+    t.app.get<{ Querystring: { kind: RefusalKind } }>('/test/rule', async (request) => {
+      throw new DomainError(request.query.kind, '规则不允许')
     })
   })
   afterAll(() => t.close())
@@ -69,6 +73,17 @@ describe('replies and failures all come as the envelope', () => {
     const res = await t.app.inject({ url: '/test/refused' })
     expect(res.statusCode).toBe(403)
     expect(res.json()).toEqual({ code: 403, msg: '认证后才能使用', data: null })
+  })
+
+  it.each([
+    ['invalid', 400],
+    ['forbidden', 403],
+    ['notFound', 404],
+    ['tooMany', 429],
+  ])('answers a rule refused as %s with %i and its words', async (kind, status) => {
+    const res = await t.app.inject({ url: `/test/rule?kind=${kind}` })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: status, msg: '规则不允许', data: null })
   })
 
   it('answers an unexpected error with 500, logs it with the request, and hides the internals', async () => {

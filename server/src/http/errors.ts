@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { envelope } from './envelope.js'
 import { redactUrl } from './redact.js'
+import { DomainError, type RefusalKind } from '../domain/errors.js'
 
 /** A failure the user is told about: `statusCode` is both the HTTP status and the envelope's `code`. */
 export class ApiError extends Error {
@@ -27,11 +28,17 @@ const CLIENT_FAULTS: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, tooMany: 429 }
+
 /** One error handler and one not-found handler for the whole service. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(envelope(error.statusCode, error.message, null))
+    }
+    if (error instanceof DomainError) {
+      const status = REFUSAL_STATUS[error.kind]
+      return reply.code(status).send(envelope(status, error.message, null))
     }
     if (error.validation) {
       return reply.code(400).send(envelope(400, validationMsg(error), null))
