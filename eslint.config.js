@@ -76,6 +76,18 @@ const domainKnowsNoHttp = {
   },
 }
 
+// A provider's adapters depend on their own types, never on the service's rules or routes.
+const providersOnTheirOwn = {
+  files: ['server/src/providers/**/*.ts'],
+  // Their tests may drive them through the service's own test helpers.
+  ignores: ['**/*.test.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      patterns: [{ regex: '^(\\.\\./)+(domain|routes|plugins|http)/', message: 'A provider depends on its own types: what it shares with the app comes from @zivra/contract.' }],
+    }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'reports/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -106,4 +118,5 @@ export default tseslint.config(
   ...kitKnowsNoScreen,
   ...pageAreasApart,
   domainKnowsNoHttp,
+  providersOnTheirOwn,
 )

@@ -1,6 +1,6 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import sharp from 'sharp'
-import type { ChatMessage } from '../src/domain/conversation.js'
+import type { ChatMessage } from '@zivra/contract/conversation'
 import { createOfflineDescriber } from '../src/providers/vision/offline/index.js'
 
 export interface DescriptionTiming {

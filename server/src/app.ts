@@ -14,6 +14,7 @@ import calls from './plugins/calls.js'
 import db from './plugins/db.js'
 import push from './plugins/push.js'
 import asr from './providers/asr/index.js'
+import asrTokens from './plugins/asrTokens.js'
 import oneClick from './providers/oneClick/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
@@ -72,6 +73,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
   await app.register(asr, { config: config.asr })
+  await app.register(asrTokens, { tokenKey: config.asr.tokenKey, tokenTtlSeconds: config.asr.tokenTtlSeconds })
   await app.register(vision, { config: config.vision })
 
   await app.register(loginRoutes, { config: config.login })

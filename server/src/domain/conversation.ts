@@ -1,29 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import type { PhotoMessage, TurnMessage } from '@zivra/contract/conversation'
 import { DomainError } from './errors.js'
 
-export interface ImagePart {
-  type: 'image_url'
-  image_url: { url: string }
-}
-
-export interface TextPart {
-  type: 'text'
-  text: string
-}
-
-/** The photo and the question asked with it. */
-export interface PhotoMessage {
-  role: 'user'
-  content: [ImagePart, TextPart]
-}
-
-/** An earlier answer, or a follow-up question about the same photo. */
-export interface TurnMessage {
-  role: 'user' | 'assistant'
-  content: string
-}
-
-export type ChatMessage = PhotoMessage | TurnMessage
 
 /** A checked conversation: the photo message, then answers and questions in turn, a question last. */
 export interface Conversation {

@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin'
-import { createAsrTokenSigner, type AsrTokenSigner } from '../../domain/asrToken.js'
 import type { AsrConfig } from './config.js'
 import { createNoRecognizer } from './none.js'
 import { createOpenAiRecognizer } from './openai.js'
@@ -9,8 +8,6 @@ import { createUpstreamRecognizer } from './upstream.js'
 declare module 'fastify' {
   interface FastifyInstance {
     asr: SpeechRecognizer
-    /** The short-lived tokens the app hands the recognition endpoint. */
-    asrTokens: AsrTokenSigner
   }
 }
 
@@ -18,11 +15,10 @@ export interface AsrPluginOptions {
   config: AsrConfig
 }
 
-/** Decorates `app.asr` with the configured speech recognition service, `app.asrTokens` with its tokens. */
+/** Decorates `app.asr` with the configured speech recognition service. */
 export default fp<AsrPluginOptions>(
   async (app, { config }) => {
     app.decorate('asr', pick(config))
-    app.decorate('asrTokens', createAsrTokenSigner(app.secrets.getSecret('asrTokenKey', config.tokenKey), config.tokenTtlSeconds))
   },
   { name: 'asr', fastify: '5.x' },
 )

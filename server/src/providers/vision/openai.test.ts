@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { photoToken } from '@zivra/contract/photoToken'
-import type { ChatMessage } from '../../domain/conversation.js'
+import type { ChatMessage } from '@zivra/contract/conversation'
 import { postForm } from '../../testing/calls.js'
 import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
 import { buildTestApp, createMemberWithSession } from '../../testing/testApp.js'

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../domain/conversation.js'
+import type { ChatMessage } from '@zivra/contract/conversation'
 import { fetchJsonWithin } from '../fetchWithin.js'
 import { VisionTimeoutError, type VisionProvider, type VisionRequest } from './types.js'
 

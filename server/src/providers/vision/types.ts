@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../domain/conversation.js'
+import type { ChatMessage } from '@zivra/contract/conversation'
 
 /** A photo and the conversation about it, the latest question last. */
 export interface VisionRequest {

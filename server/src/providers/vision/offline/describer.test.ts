@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatMessage } from '../../../domain/conversation.js'
+import type { ChatMessage } from '@zivra/contract/conversation'
 import type { VisionProvider } from '../types.js'
 import { VisionTimeoutError } from '../types.js'
 import { createPhotoAnalyser } from './analyser.js'
