@@ -13,23 +13,23 @@ import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
 import db from './plugins/db.js'
 import push from './plugins/push.js'
-import asr from './providers/asr/index.js'
 import asrTokens from './plugins/asrTokens.js'
+import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
 import vision from './providers/vision/index.js'
-import asrRoutes from './routes/asr.js'
-import callList from './routes/callList.js'
+import accountRoutes from './routes/accounts/index.js'
+import callRoutes from './routes/calls/index.js'
+import certificationRoutes from './routes/certification/index.js'
 import devRoutes from './routes/dev.js'
 import download from './routes/download.js'
 import files from './routes/files.js'
 import loginRoutes from './routes/login/index.js'
-import memberRoutes from './routes/member/index.js'
+import photoRoutes from './routes/photos/index.js'
 import pushRoutes from './routes/push.js'
-import rtcRoutes from './routes/rtc.js'
 import settingRoutes from './routes/setting/index.js'
-import speechRoutes from './routes/speech.js'
+import speechRoutes from './routes/speech/index.js'
 import web from './routes/web.js'
 import { openSecretStore, type SecretStore } from './secrets.js'
 
@@ -77,15 +77,15 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(vision, { config: config.vision })
 
   await app.register(loginRoutes, { config: config.login })
-  await app.register(memberRoutes)
+  await app.register(accountRoutes)
+  await app.register(callRoutes)
+  await app.register(certificationRoutes)
+  await app.register(photoRoutes)
+  await app.register(speechRoutes, { tts: config.tts })
   await app.register(settingRoutes)
-  await app.register(speechRoutes, { config: config.tts })
-  await app.register(asrRoutes)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
-  await app.register(callList)
   await app.register(pushRoutes)
-  await app.register(rtcRoutes)
   await app.register(web, { appDir: config.appDir })
   if (app.smsOutbox && !config.production) await app.register(devRoutes, { outbox: app.smsOutbox })
   return app

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@zivra/contract/conversation'
 import { postForm } from '../../testing/calls.js'
 import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
 import { buildTestApp, createMemberWithSession } from '../../testing/testApp.js'
-import { photoFixture, uploadPhoto } from '../../routes/member/uploadImg.testing.js'
+import { photoFixture, uploadPhoto } from '../../routes/photos/uploadImg.testing.js'
 import { createOpenAiDescriber } from './openai.js'
 import { VisionTimeoutError } from './types.js'
 

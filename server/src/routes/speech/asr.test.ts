@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readCounters } from '../db/counters.js'
-import { RecognitionError } from '../providers/asr/types.js'
-import { pcmToWav } from '../providers/tts/wav.js'
-import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
+import { readCounters } from '../../db/counters.js'
+import { RecognitionError } from '../../providers/asr/types.js'
+import { pcmToWav } from '../../providers/tts/wav.js'
+import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 let test: TestApp
 beforeEach(async () => {

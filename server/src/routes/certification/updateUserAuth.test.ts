@@ -3,7 +3,7 @@ import { findMemberById } from '../../db/members.js'
 import type { UploadType } from '@zivra/contract/states'
 import { insertUpload } from '../../db/uploads.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
-import { uploadPhoto } from './uploadImg.testing.js'
+import { uploadPhoto } from '../photos/uploadImg.testing.js'
 
 const URL = '/api/member.Member/updateUserAuth'
 

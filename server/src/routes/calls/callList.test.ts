@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callList, createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
-import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
+import { callList, createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../../testing/calls.js'
+import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 describe('GET /static/json/callList.json', () => {
   let t: TestApp

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { requireCertifiedVolunteer } from '../domain/callRoles.js'
-import { ok } from '../http/envelope.js'
-import { currentMember } from '../plugins/auth.js'
+import { requireCertifiedVolunteer } from '../../domain/callRoles.js'
+import { ok } from '../../http/envelope.js'
+import { currentMember } from '../../plugins/auth.js'
 
 /**
  * The waiting calls, at the fixed address the volunteers' phones poll every few seconds. A

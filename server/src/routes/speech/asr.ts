@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
-import { incrementCounter } from '../db/counters.js'
-import { decodeSpeech, MAX_SPEECH_BYTES, MAX_SPEECH_SECONDS } from '../domain/speechAudio.js'
-import { ERR, RecognitionError, SERVICE_FAILED_MSG } from '../providers/asr/types.js'
+import { incrementCounter } from '../../db/counters.js'
+import { decodeSpeech, MAX_SPEECH_BYTES, MAX_SPEECH_SECONDS } from '../../domain/speechAudio.js'
+import { ERR, RecognitionError, SERVICE_FAILED_MSG } from '../../providers/asr/types.js'
 
 interface Recording {
   format: string

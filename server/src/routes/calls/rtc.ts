@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { WebSocket } from 'ws'
-import { findCallByRoom } from '../db/calls.js'
+import { findCallByRoom } from '../../db/calls.js'
 import type { RtcClientMessage, RtcErrorCode, RtcServerMessage } from '@zivra/contract/rtc'
 import { CallStatus } from '@zivra/contract/states'
-import { parseClientMessage } from '../rtc/parse.js'
-import type { Peer } from '../rtc/room.js'
+import { parseClientMessage } from '../../rtc/parse.js'
+import type { Peer } from '../../rtc/room.js'
 
 type Join = Extract<RtcClientMessage, { type: 'join' }>
 

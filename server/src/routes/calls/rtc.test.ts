@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
-import { findCallById } from '../db/calls.js'
+import { findCallById } from '../../db/calls.js'
 import type { RtcServerMessage } from '@zivra/contract/rtc'
-import { createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
-import { buildTestApp, type TestApp } from '../testing/testApp.js'
+import { createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../../testing/calls.js'
+import { buildTestApp, type TestApp } from '../../testing/testApp.js'
 
 const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' }
 const ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' }

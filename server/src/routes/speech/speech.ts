@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError } from '../http/errors.js'
-import type { TtsConfig } from '../providers/tts/config.js'
-import { NORMAL_PITCH_FACTOR, SPEED, speechOptions } from '../providers/tts/scale.js'
+import { ApiError } from '../../http/errors.js'
+import type { TtsConfig } from '../../providers/tts/config.js'
+import { NORMAL_PITCH_FACTOR, SPEED, speechOptions } from '../../providers/tts/scale.js'
 
 export interface SpeechRouteOptions {
   config: TtsConfig
