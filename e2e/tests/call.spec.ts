@@ -220,7 +220,8 @@ async function nextCallConnects(blind: Account, volunteer: Account): Promise<num
   return roomId
 }
 
-test('an Android blind user who hangs up while the service is still opening the call leaves no call open and no camera on, and the next call connects', async ({ account }) => {
+/** An Android volunteer on their home, and an Android blind user on theirs whose media tracks are watched. */
+async function watchedBlindAtHome(account: (platform: Platform, role: CallRole) => Promise<Account>) {
   const volunteer = await account('android', 'volunteer')
   const blind = await account('android', 'blind')
   const { page } = blind.phone
@@ -228,6 +229,11 @@ test('an Android blind user who hangs up while the service is still opening the 
   await openVolunteerHome(volunteer)
   await page.goto('/')
   await expectRoute(page, homeRoute)
+  return { volunteer, blind, page }
+}
+
+test('an Android blind user who hangs up while the service is still opening the call leaves no call open and no camera on, and the next call connects', async ({ account }) => {
+  const { volunteer, blind, page } = await watchedBlindAtHome(account)
 
   const roomNumber = await holdNextReply(page, roomNumberPath)
   await pressCallButton(page, 'android')
@@ -256,13 +262,7 @@ test('an Android blind user who hangs up while the service is still opening the 
 })
 
 test('an Android blind user who presses back while the camera permission is being asked gets no call, no tone and no camera afterwards, and the next call connects', async ({ account }) => {
-  const volunteer = await account('android', 'volunteer')
-  const blind = await account('android', 'blind')
-  const { page } = blind.phone
-  await watchMedia(blind.phone.context)
-  await openVolunteerHome(volunteer)
-  await page.goto('/')
-  await expectRoute(page, homeRoute)
+  const { volunteer, blind, page } = await watchedBlindAtHome(account)
   const roomRequests: string[] = []
   page.on('request', (request) => {
     if (new URL(request.url()).pathname === roomNumberPath) roomRequests.push(request.url())
