@@ -3,33 +3,12 @@ import { seedUser, store } from './testing/storage'
 import { navigateBack, navigateTo, pageStack, redirectTo, resetNavigation, tabVisible } from './testing/navigation'
 import { fakeDevice } from './testing/device'
 import { showToast } from './testing/ui'
-import {
-  dateFormat,
-  displayName,
-  getCache,
-  getCacheObj,
-  getSetting,
-  getStatistics,
-  getUserInfo,
-  goBack,
-  goToPage,
-  identifyShow,
-  isBlind,
-  isIos,
-  isListen,
-  isLogin,
-  isVip,
-  isVolunteer,
-  logout,
-  numericIs,
-  replaceToPage,
-  setCacheObj,
-  setSetting,
-  setUserInfo,
-  timeFormat,
-  toast,
-  toastBack,
-} from './helpers'
+import { dateFormat, timeFormat } from './dates'
+import { displayName } from './displayName'
+import { getCache, getCacheObj, logout, setCacheObj } from './store'
+import { getSetting, getStatistics, getUserInfo, isLogin, setSetting, setUserInfo } from './session'
+import { goBack, goToPage, identifyShow, replaceToPage, toast, toastBack } from './pages'
+import { isBlind, isIos, isListen, isVip, isVolunteer, numericIs } from './roles'
 
 vi.mock('@/kit/storage', () => import('./testing/storage'))
 vi.mock('@/kit/navigation', () => import('./testing/navigation'))

@@ -1,5 +1,5 @@
 // The cached points balance, which the recognition screens and the demo walk both read.
-import { getUserInfo } from './helpers'
+import { getUserInfo } from './session'
 
 /** The cached points balance, read as an integer (nothing readable counts as none). */
 export function cachedIntegral(): number {

@@ -1,7 +1,7 @@
 // The steps from a photo to an answer, shared by the capture window, the in-page cameras and
 // the demo walk: the conversation's first message, the shrink rule, the upload, the
 // recognition request and the points report. Each step settles with a value, never throws.
-import { getSetting, getUserInfo, isLogin, setUserInfo } from './helpers'
+import { getSetting, getUserInfo, isLogin, setUserInfo } from './session'
 import { ajax, upload, type ApiEnvelope } from './request'
 import { photoToken } from '@zivra/contract/photoToken'
 import { settingNumber } from './settingNumber'

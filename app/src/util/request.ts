@@ -3,7 +3,8 @@ import { request, uploadFile, type HttpError, type HttpResponse } from '@/kit/ht
 import { showToast } from '@/kit/ui'
 import { apiHost } from '@/config'
 import { envelopeOf } from './envelope'
-import { getCache, logout, replaceToPage } from './helpers'
+import { getCache, logout } from './store'
+import { replaceToPage } from './pages'
 
 /** The backend service's reply body. */
 export interface ApiEnvelope<T = unknown> {

@@ -1,7 +1,7 @@
 // Each role sees only its own tab items. Items 0 (首页), 7 (圈子) and 8 (我的) are never hidden;
 // items 1 to 6 are set in index order.
 import { setTabBarItem } from '@/kit/navigation'
-import { isBlind, isIos, isListen, isVolunteer } from './helpers'
+import { isBlind, isIos, isListen, isVolunteer } from './roles'
 
 /** Visibility of items 1 伴行, 2 识别 (permission page), 3 识别 (Android), 4 识别 (iOS), 5 助盲, 6 看板. */
 type RoleTabs = readonly [boolean, boolean, boolean, boolean, boolean, boolean]

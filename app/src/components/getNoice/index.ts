@@ -2,7 +2,7 @@
 // At most one sound plays; every `play` stops the one before.
 import { createAudio, type AudioPlayer } from '@/kit/audio'
 import { soundHost } from '@/config'
-import { getCache } from '@/util/helpers'
+import { getCache } from '@/util/store'
 import { soundFiles } from './sounds'
 
 type SoundName = keyof typeof soundFiles

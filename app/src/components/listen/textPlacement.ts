@@ -1,3 +1,5 @@
+import { IsAuth } from '@zivra/contract/states'
+
 // Short sentences sit a little lower so they stay near the middle of the screen.
 const LONG_TEXT = 40
 
@@ -8,7 +10,7 @@ export function getTop(text: string): number {
 
 /** header description with the certification note */
 export function authDesc(desc: string, isAuth: unknown): string {
-  if (Number(isAuth) === 0) return `${desc}(请先认证)`
-  if (Number(isAuth) === -1) return `${desc}(正在认证)`
+  if (Number(isAuth) === IsAuth.notCertified) return `${desc}(请先认证)`
+  if (Number(isAuth) === IsAuth.underReview) return `${desc}(正在认证)`
   return desc
 }

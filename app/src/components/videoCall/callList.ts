@@ -5,8 +5,10 @@ import type { HttpResponse } from '@/kit/http'
 import { callHost } from '@/config'
 import { ajax } from '@/util/request'
 import { envelopeOf } from '@/util/envelope'
-import { delCache, getCache, getSetting, getUserInfo, numericIs } from '@/util/helpers'
-import { parseLocalDateTime } from '@/util/localDateTime'
+import { delCache, getCache } from '@/util/store'
+import { getSetting, getUserInfo } from '@/util/session'
+import { numericIs } from '@/util/roles'
+import { parseLocalDateTime } from '@/util/dates'
 
 export interface CallRecord {
   call_id: number | string

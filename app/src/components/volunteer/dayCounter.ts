@@ -1,6 +1,6 @@
 // The volunteer's day: day 1 is the first 24 hours after the account was made, counted from
 // that moment rather than from midnight.
-import { parseLocalDateTime } from '@/util/localDateTime'
+import { parseLocalDateTime } from '@/util/dates'
 
 const DAY = 86400000
 

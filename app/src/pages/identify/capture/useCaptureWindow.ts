@@ -3,7 +3,7 @@
 // pages' word, and lets everything go when its page closes it.
 import { markRaw, onBeforeUnmount, onMounted, reactive } from 'vue'
 import { createInstance, destroyInstance } from '@/kit/rtc'
-import { getSetting } from '@/util/helpers'
+import { getSetting } from '@/util/session'
 import { copyFields, initialState, type CaptureState } from './captureState'
 import { createCapturePipeline } from './capturePipeline'
 import { takeWindowEvents } from './windowEvents'

@@ -3,7 +3,7 @@
 // permission dialogs say about them.
 import type { PermissionName, PermissionPurpose, PermissionResult } from '@/kit/permissions'
 import { cameraPurpose, microphonePurpose } from '@/util/captureWindow'
-import { numericIs } from '@/util/helpers'
+import { numericIs } from '@/util/roles'
 
 export type PermissionAnswer = 1 | 0 | -1
 

@@ -4,7 +4,9 @@
 import { computed, ref } from 'vue'
 import { onHide, onShow } from '@/kit/navigation'
 import { getNoice } from '@/components/getNoice'
-import { getSetting, getUserInfo, goToPage, isBlind, isIos, numericIs } from '@/util/helpers'
+import { getSetting, getUserInfo } from '@/util/session'
+import { isBlind, isCertified } from '@/util/roles'
+import { blindCertificationPage, goToCertification } from '@/util/certification'
 import { answerOf, failureText } from '@/util/photoResult'
 import { useTimers } from '@/util/useTimers'
 
@@ -18,7 +20,7 @@ export type PanelButton = 'photo' | 'auth' | null
 
 function panelButton(): PanelButton {
   if (!isBlind()) return null
-  return numericIs(getUserInfo('is_auth'), 1) ? 'photo' : 'auth'
+  return isCertified() ? 'photo' : 'auth'
 }
 
 export function useRecognitionScreen() {
@@ -101,11 +103,7 @@ export function useRecognitionScreen() {
   }
 
   function goToAuth(): void {
-    if (numericIs(getUserInfo('is_auth'), -1)) {
-      msg.value = UNDER_REVIEW
-      return
-    }
-    goToPage(isIos() ? '/user/blindAuthIos' : '/user/blindAuth')
+    goToCertification(blindCertificationPage(), () => (msg.value = UNDER_REVIEW))
   }
 
   return {

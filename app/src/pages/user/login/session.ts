@@ -1,6 +1,7 @@
 // What both ways of logging in share: the spoken feedback they use, the check of the user
 // record a login answers with, and keeping it as the session.
-import { setCache, setCacheObj, type UserInfo } from '@/util/helpers'
+import { setCache, setCacheObj } from '@/util/store'
+import { type UserInfo } from '@/util/session'
 
 /** The page's spoken feedback (its qelMsg). */
 export interface Speaker {

@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { callCloudFunction, closeAuthView, login, preLogin as readyCarrierLogin } from '@/kit/oneClickLogin'
 import { reLaunch } from '@/kit/navigation'
-import { numericIs } from '@/util/helpers'
+import { hasNoRole } from '@/util/roles'
 import { isUserRecord, storeSession, type Speaker } from './session'
 import { oneClickViewSettings } from './oneClickView'
 
@@ -21,7 +21,7 @@ export function useOneClickLogin(speaker: Speaker, isShowLogin: Ref<boolean>) {
             speaker.tips('登录成功')
             storeSession(body.data)
             closeAuthView()
-            reLaunch({ url: numericIs(body.data.user_type, 0) ? '/pages/user/selectType' : '/pages/home/index' })
+            reLaunch({ url: hasNoRole(body.data.user_type) ? '/pages/user/selectType' : '/pages/home/index' })
           },
           (err: unknown) => {
             console.error('one-click login call failed', err)

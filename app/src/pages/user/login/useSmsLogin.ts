@@ -2,7 +2,9 @@
 // and the next page a second later.
 import { reactive, ref } from 'vue'
 import { reLaunch, setTabBarItem } from '@/kit/navigation'
-import { numericIs, type UserInfo } from '@/util/helpers'
+import { UserType } from '@zivra/contract/states'
+import { hasNoRole, numericIs } from '@/util/roles'
+import { type UserInfo } from '@/util/session'
 import { envelopeOf } from '@/util/envelope'
 import { ajax } from '@/util/request'
 import { useTimers } from '@/util/useTimers'
@@ -20,12 +22,12 @@ function enter(record: UserInfo, phone: string): void {
     reLaunch({ url: '/pages/user/selectDemo' })
     return
   }
-  if (numericIs(record.user_type, 0)) {
+  if (hasNoRole(record.user_type)) {
     reLaunch({ url: '/pages/user/selectType' })
     return
   }
   // Walk and the permission page are a blind user's until the home page applies the full table.
-  const blind = numericIs(record.user_type, 2)
+  const blind = numericIs(record.user_type, UserType.blind)
   setTabBarItem({ index: 1, visible: blind })
   setTabBarItem({ index: 2, visible: blind })
   reLaunch({ url: '/pages/home/index' })

@@ -1,5 +1,5 @@
 // The walk entries of the server setting `walk`, and what a walk screen takes from the chosen one.
-import { getSetting, type WalkEntry } from '@/util/helpers'
+import { getSetting, type WalkEntry } from '@/util/session'
 import { settingNumber } from '@/util/settingNumber'
 
 /** Pause between an answer and the next photo when the entry gives none. */

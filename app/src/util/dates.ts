@@ -8,3 +8,18 @@ export function parseLocalDateTime(text: unknown): number | undefined {
   const [year, month, day, hour, minute, second] = parts.slice(1).map((p) => Number(p ?? 0))
   return new Date(year, month - 1, day, hour, minute, second).getTime()
 }
+
+/** "2024-05-03 14:07:09" → "05月03日 14:07", from the parts as written. */
+export function timeFormat(dateTime: string | null | undefined): string {
+  if (!dateTime) return '-'
+  const [date = '', time = ''] = dateTime.split(' ')
+  const [, month = '', day = ''] = date.split('-')
+  const [hour = '', minute = ''] = time.split(':')
+  return `${month}月${day}日 ${hour}:${minute}`
+}
+
+/** The date part: the text before the first blank. */
+export function dateFormat(dateTime: string | null | undefined): string {
+  if (!dateTime) return '-'
+  return dateTime.split(' ')[0]
+}
