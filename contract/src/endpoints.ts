@@ -2,6 +2,7 @@
 // the type of its reply's `data`. Every reply is the envelope {code, msg, data}; `code` 200
 // is success, 401 an ended session. GET requests carry their fields in the query string,
 // POST requests as a form body (uploadImg as multipart, with the photo as `file`).
+import type { Envelope } from './envelope'
 import type { ChosenUserType, UploadType } from './states'
 
 export type Method = 'GET' | 'POST'
@@ -15,8 +16,10 @@ export interface Endpoint<Request, Data> {
   readonly types?: { request: Request; data: Data }
 }
 
-export type RequestOf<E> = E extends Endpoint<infer Request, unknown> ? Request : never
-export type DataOf<E> = E extends Endpoint<unknown, infer Data> ? Data : never
+export type RequestOf<E> = E extends { readonly types?: { request: infer Request } } ? Request : never
+export type DataOf<E> = E extends { readonly types?: { data: infer Data } } ? Data : never
+/** The successful reply of an endpoint. */
+export type ReplyOf<E> = Envelope<DataOf<E>>
 
 function endpoint<Request = Record<never, never>, Data = null>(
   method: Method,

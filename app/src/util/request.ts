@@ -1,4 +1,5 @@
 // The service client: every HTTP call of the app goes through `ajax` or `upload`.
+import type { Envelope } from '@zivra/contract/envelope'
 import { request, uploadFile, type HttpError, type HttpResponse } from '@/kit/http'
 import { showToast } from '@/kit/ui'
 import { apiHost } from '@/config'
@@ -7,11 +8,7 @@ import { getCache, logout } from './store'
 import { replaceToPage } from './pages'
 
 /** The backend service's reply body. */
-export interface ApiEnvelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type ApiEnvelope<T = unknown> = Envelope<T>
 
 export interface AjaxOptions<T> {
   /** a path of the backend service, or a full address (anything containing "http") */

@@ -1,10 +1,6 @@
-/** Every reply of the service's API has this shape. */
-export interface Envelope<T = unknown> {
-  /** 200 success, 401 session ended, anything else a failure described by `msg`. */
-  code: number
-  msg: string
-  data: T
-}
+import type { Envelope } from '@zivra/contract/envelope'
+
+export type { Envelope }
 
 export function envelope<T>(code: number, msg: string, data: T): Envelope<T> {
   return { code, msg, data }

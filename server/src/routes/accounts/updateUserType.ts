@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { IsAuth, UserType, type ChosenUserType } from '@zivra/contract/states'
 import { findMemberById, setUserTypeUnlessCertified } from '../../db/members.js'
 import { toUserInfo } from '../../domain/userInfo.js'
@@ -18,8 +19,8 @@ const querystring = {
 
 /** The member chooses (or, before certification, changes) their role. */
 const updateUserType: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
-    '/api/member.Member/updateUserType',
+  app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.updateUserType> }>(
+    endpoints.updateUserType.path,
     { config: { auth: true }, schema: { querystring } },
     async (request) => {
       const { member_id } = currentMember(request)

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { updateMember } from '../../db/members.js'
 import type { Member } from '../../db/types.js'
 import { refillDailyPoints } from '../../domain/points.js'
@@ -22,8 +23,8 @@ const querystring = {
 
 /** The member's own record; also where the phone reports its push id and app version. */
 const userinfo: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
-    '/api/member.Member/userinfo',
+  app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.userinfo> }>(
+    endpoints.userinfo.path,
     { config: { auth: true }, schema: { querystring } },
     async (request) => {
       // The home tab asks at every show: the first time of a day tops the points up.

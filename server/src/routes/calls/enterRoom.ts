@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { requireCertifiedVolunteer } from '../../domain/callRoles.js'
 import type { Refusal } from '../../domain/calls.js'
 import { ok } from '../../http/envelope.js'
@@ -26,7 +27,7 @@ const REFUSALS: Record<Refusal, [number, string]> = {
  * others learn whether someone else has it or the call is over, which the app tells them.
  */
 const enterRoom: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Body }>('/api/member.Member/enterRoom', { config: { auth: true }, schema: { body } }, async (request) => {
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.enterRoom> }>(endpoints.enterRoom.path, { config: { auth: true }, schema: { body } }, async (request) => {
     const volunteer = currentMember(request)
     requireCertifiedVolunteer(volunteer)
     const answer = await app.calls.accept(request.body.call_id, volunteer.member_id)

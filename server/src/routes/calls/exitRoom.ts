@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { findCallByRoom } from '../../db/calls.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
@@ -16,7 +17,7 @@ const body = {
 
 /** Either side hangs up: the call ends once; a later exit changes nothing and still succeeds. */
 const exitRoom: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Body }>('/api/member.Member/exitRoom', { config: { auth: true }, schema: { body } }, async (request) => {
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.exitRoom> }>(endpoints.exitRoom.path, { config: { auth: true }, schema: { body } }, async (request) => {
     const { member_id } = currentMember(request)
     const call = await findCallByRoom(app.db, request.body.roomid)
     if (!call) throw new ApiError(404, '通话不存在')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { updateMember } from '../../db/members.js'
 import { toUserInfo } from '../../domain/userInfo.js'
 import { ok } from '../../http/envelope.js'
@@ -26,8 +27,8 @@ function isHourList(value: string): boolean {
 
 /** The volunteer chooses the hours in which calls for help reach them. */
 const updateUservolunteerTime: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
-    '/api/member.Member/updateUservolunteerTime',
+  app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.updateUservolunteerTime> }>(
+    endpoints.updateUservolunteerTime.path,
     { config: { auth: true }, schema: { querystring } },
     async (request) => {
       const member = currentMember(request)

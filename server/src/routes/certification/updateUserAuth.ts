@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { findUpload } from '../../db/uploads.js'
 import type { Db } from '../../db/types.js'
@@ -49,8 +50,8 @@ async function submitForReview(db: Db, memberId: number, fileId: number): Promis
 
 /** A blind or hearing-impaired member submits the photo of their disability certificate for review. */
 const updateUserAuth: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: Query }>(
-    '/api/member.Member/updateUserAuth',
+  app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.updateUserAuth> }>(
+    endpoints.updateUserAuth.path,
     { config: { auth: true }, schema: { querystring } },
     async (request) => {
       const member = currentMember(request)

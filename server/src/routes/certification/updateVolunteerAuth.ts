@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { isValidChineseName } from '@zivra/contract/identity'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import type { Db } from '../../db/types.js'
@@ -61,8 +62,8 @@ async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdN
 const updateVolunteerAuth: FastifyPluginAsync = async (app) => {
   const key = app.secrets.getSecret('idNumberKey', app.config.idNumberKey)
 
-  app.post<{ Body: Body }>(
-    '/api/member.Member/updateVolunteerAuth',
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.updateVolunteerAuth> }>(
+    endpoints.updateVolunteerAuth.path,
     { config: { auth: true }, schema: { body } },
     async (request) => {
       const member = currentMember(request)

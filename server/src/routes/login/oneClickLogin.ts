@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { DEMO_PHONE } from '../../domain/demo.js'
 import { logIn } from '../../domain/login.js'
 import { isPhoneNumber } from '../../domain/phone.js'
@@ -22,7 +23,7 @@ const body = {
 
 /** The phone's one-click carrier login: the verifier vouches for the number, then it logs in like an SMS login. */
 const oneClickLogin: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Body }>('/api/member.Login/oneClickLogin', { schema: { body } }, async (request) => {
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.oneClickLogin> }>(endpoints.oneClickLogin.path, { schema: { body } }, async (request) => {
     let phone: string
     try {
       ;({ phone } = await app.oneClick.verify(request.body.access_token, request.body.openid))

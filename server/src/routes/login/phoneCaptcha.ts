@@ -1,4 +1,5 @@
 import { normalizeIP } from '@fastify/rate-limit'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyPluginAsync } from 'fastify'
 import { DEMO_CLOSED_MSG, DEMO_PHONE } from '../../domain/demo.js'
 import { isPhoneNumber } from '../../domain/phone.js'
@@ -28,7 +29,7 @@ export const PHONE_INVALID_MSG = '请输入正确的手机号'
 const phoneCaptcha: FastifyPluginAsync<LoginRouteOptions> = async (app, { config, smsCipherIv, smsCodeKey }) => {
   const rules = { key: smsCodeKey, perPhonePerDay: config.smsPerPhonePerDay, perAddressPerDay: config.smsPerAddressPerDay }
 
-  app.get<{ Querystring: Query }>('/api/member.Login/phoneCaptcha', { schema: { querystring } }, async (request) => {
+  app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.phoneCaptcha> }>(endpoints.phoneCaptcha.path, { schema: { querystring } }, async (request) => {
     const key = request.headers.enk
     if (!isSmsRequestKey(key)) throw new ApiError(400, REQUEST_INVALID_MSG)
     const plain = decryptSmsRequest(request.query.info, key, smsCipherIv)

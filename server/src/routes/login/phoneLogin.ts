@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { checkDemoCode, DEMO_PHONE } from '../../domain/demo.js'
 import { logIn } from '../../domain/login.js'
 import { isPhoneNumber } from '../../domain/phone.js'
@@ -24,7 +25,7 @@ const querystring = {
 
 /** Logs in with the code sent by SMS (the demo account with its own code), opening the account on first use. */
 const phoneLogin: FastifyPluginAsync<LoginRouteOptions> = async (app, { config, smsCodeKey }) => {
-  app.get<{ Querystring: Query }>('/api/member.Login/phoneLogin', { schema: { querystring } }, async (request) => {
+  app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.phoneLogin> }>(endpoints.phoneLogin.path, { schema: { querystring } }, async (request) => {
     const phone = request.query.phone.trim()
     const code = request.query.captcha_code.trim()
     if (!isPhoneNumber(phone)) throw new ApiError(400, PHONE_INVALID_MSG)

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 // The app's own rule: the token it sends is the one the service expects.
 import { photoToken } from '@zivra/contract/photoToken'
@@ -49,7 +50,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     errorResponseBuilder: () => new ApiError(429, '识别请求过于频繁，请稍后再试'),
   })
 
-  app.post<{ Body: Body }>('/api/member.Member/beanIdentify', { config: { auth: true }, schema: { body } }, async (request) => {
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.beanIdentify> }>(endpoints.beanIdentify.path, { config: { auth: true }, schema: { body } }, async (request) => {
     const { messages, phone, token, fname } = request.body
     const member = currentMember(request)
     if (phone !== member.phone) throw new ApiError(403, '手机号与登录账号不一致')

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { currentBalance } from '../../domain/points.js'
 import { ok } from '../../http/envelope.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -26,7 +27,7 @@ const body = {
  * logged and answered with the balance.
  */
 const reduceIntegral: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Body }>('/api/member.Member/reduceIntegral', { config: { auth: true }, schema: { body } }, async (request) => {
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.reduceIntegral> }>(endpoints.reduceIntegral.path, { config: { auth: true }, schema: { body } }, async (request) => {
     const { member_id } = currentMember(request)
     const { result, img_id } = request.body
     request.log.info({ img_id, answered: result !== '图片识别失败', resultChars: result.length }, 'answer reported by the app')

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { isUploadType, UPLOAD_TYPES, type UploadType } from '@zivra/contract/states'
 import { checkPhoto, photoUrl, storePhoto } from '../../domain/photoUploads.js'
@@ -20,7 +21,7 @@ const uploadImg: FastifyPluginAsync = async (app) => {
     limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 64, parts: 9 },
   })
 
-  app.post('/api/member.Member/uploadImg', { config: { auth: true } }, async (request) => {
+  app.post<{ Reply: ReplyOf<typeof endpoints.uploadImg> }>(endpoints.uploadImg.path, { config: { auth: true } }, async (request) => {
     const member = currentMember(request)
     const { fields, file } = await readForm(app, request, maxBytes)
     checkIsIdentify(fields)

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { findArticle } from '../../db/articles.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
@@ -15,7 +16,7 @@ const body = {
 
 /** One article by its id; open to all, since the login page links to the agreement and policy. */
 const accordInfo: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Body }>('/api/setting.Accord/info', { schema: { body } }, async (request) => {
+  app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.accordInfo> }>(endpoints.accordInfo.path, { schema: { body } }, async (request) => {
     const article = await findArticle(app.db, request.body.accord_id)
     if (!article) throw new ApiError(404, '文章不存在')
     const { name, desc, content } = article
