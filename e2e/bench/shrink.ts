@@ -3,8 +3,8 @@
 // the size that comes out. Prints the figure and asserts nothing.
 //
 // The app's source is this bench's build input on purpose: it measures the very compressor the
-// app ships, so it bundles kit/image from `app/` (and takes its types from there), rather than
-// going through a shared package.
+// app ships, so it bundles kit/image from `app/` as Vite input rather than going through a
+// shared package; the calls it makes are typed here.
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,14 @@ const settingFile = fileURLToPath(new URL('../../server/seed/setting.json', impo
 interface Rule {
   width: number
   quality: number
+}
+
+/** The parts of kit/image and kit/files the bench calls. */
+interface KitImage {
+  base64OfBlob(blob: Blob): Promise<string>
+  saveBase64Image(base64: string): Promise<string>
+  compressImage(opts: { src: string; width: number; quality: number; rotate: number }): Promise<{ tempFilePath: string }>
+  getBlob(path: string): Blob | undefined
 }
 
 /** kit/image, and the files it keeps, as one script that puts them on `window.kitImage`. */
@@ -51,7 +59,6 @@ try {
   await page.addScriptTag({ content: await compressorScript() })
   const { times, bytes, size } = await page.evaluate(
     async ({ photo, rule, runs }) => {
-      type KitImage = typeof import('../../app/src/kit/image') & typeof import('../../app/src/kit/files')
       const kit = (window as unknown as { kitImage: KitImage }).kitImage
       // A photo-like picture: a sky-to-street gradient, shapes, and sensor noise all over.
       const canvas = document.createElement('canvas')
