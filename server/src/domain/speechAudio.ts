@@ -1,5 +1,6 @@
+import { RecognitionErrNo } from '@zivra/contract/recognition'
 import { looksLikeWav, pcmToWav } from '../providers/tts/wav.js'
-import { ERR, RecognitionError, type Utterance } from '../providers/asr/types.js'
+import { RecognitionError, type Utterance } from '../providers/asr/types.js'
 
 /** Longest utterance: the recorder's own limit (15 s and 2 s to spare). */
 export const MAX_SPEECH_SECONDS = 17
@@ -13,10 +14,10 @@ export const MAX_SPEECH_BYTES = MAX_SPEECH_SECONDS * 16000 * 2 + HEADER_ALLOWANC
  * declared one is known to differ from the recorder's), or raw 16-bit PCM when it says "pcm".
  */
 export function decodeSpeech(bytes: Buffer, format: string, declaredRate: number): Utterance {
-  if (bytes.length === 0) throw new RecognitionError(ERR.badAudio, '音频为空，请重新录制')
+  if (bytes.length === 0) throw new RecognitionError(RecognitionErrNo.badAudio, '音频为空，请重新录制')
   if (looksLikeWav(bytes)) return fromWav(bytes)
   if (format === 'pcm') return fromPcm(bytes, declaredRate)
-  throw new RecognitionError(ERR.badAudio, '音频无法解码：不是有效的WAV文件')
+  throw new RecognitionError(RecognitionErrNo.badAudio, '音频无法解码：不是有效的WAV文件')
 }
 
 function fromWav(wav: Buffer): Utterance {
@@ -26,18 +27,18 @@ function fromWav(wav: Buffer): Utterance {
     const id = wav.toString('ascii', at, at + 4)
     const size = wav.readUInt32LE(at + 4)
     const body = wav.subarray(at + 8, at + 8 + size)
-    if (body.length < size) throw new RecognitionError(ERR.badAudio, '音频无法解码：WAV文件不完整')
+    if (body.length < size) throw new RecognitionError(RecognitionErrNo.badAudio, '音频无法解码：WAV文件不完整')
     if (id === 'fmt ') fmt = body
     if (id === 'data') data = body
     at += 8 + size + (size % 2)
   }
-  if (!fmt || fmt.length < 16 || !data) throw new RecognitionError(ERR.badAudio, '音频无法解码：WAV文件头不完整')
+  if (!fmt || fmt.length < 16 || !data) throw new RecognitionError(RecognitionErrNo.badAudio, '音频无法解码：WAV文件头不完整')
   const encoding = fmt.readUInt16LE(0)
   const channels = fmt.readUInt16LE(2)
   const sampleRate = fmt.readUInt32LE(4)
   const bits = fmt.readUInt16LE(14)
   if (encoding !== 1 || bits !== 16 || channels !== 1) {
-    throw new RecognitionError(ERR.badFormat, '音频格式不支持，请使用16位单声道PCM录音')
+    throw new RecognitionError(RecognitionErrNo.badFormat, '音频格式不支持，请使用16位单声道PCM录音')
   }
   checkPcm(data, sampleRate)
   return { wav, sampleRate }
@@ -50,9 +51,9 @@ function fromPcm(pcm: Buffer, sampleRate: number): Utterance {
 }
 
 function checkPcm(pcm: Buffer, sampleRate: number): void {
-  if (!SAMPLE_RATES.includes(sampleRate)) throw new RecognitionError(ERR.badRate, '采样率不支持，只支持8000或16000')
-  if (pcm.length === 0 || pcm.length % 2 !== 0) throw new RecognitionError(ERR.badAudio, '音频无法解码：PCM数据不完整')
+  if (!SAMPLE_RATES.includes(sampleRate)) throw new RecognitionError(RecognitionErrNo.badRate, '采样率不支持，只支持8000或16000')
+  if (pcm.length === 0 || pcm.length % 2 !== 0) throw new RecognitionError(RecognitionErrNo.badAudio, '音频无法解码：PCM数据不完整')
   if (pcm.length > MAX_SPEECH_SECONDS * sampleRate * 2) {
-    throw new RecognitionError(ERR.tooLong, `录音过长，最长${MAX_SPEECH_SECONDS}秒`)
+    throw new RecognitionError(RecognitionErrNo.tooLong, `录音过长，最长${MAX_SPEECH_SECONDS}秒`)
   }
 }

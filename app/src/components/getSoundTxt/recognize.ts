@@ -1,5 +1,6 @@
 // One recognition: the recorded file goes, whole and Base64-encoded, to the short-speech
 // recognition endpoint with a token fetched from the service for this attempt alone.
+import { RecognitionErrNo } from '@zivra/contract/recognition'
 import { DEFAULT_TIMEOUT, type HttpError, type HttpResponse } from '@/kit/http'
 import { getBlob, readFileAsBase64 } from '@/kit/files'
 import { ajax, type ApiEnvelope } from '@/util/request'
@@ -13,8 +14,6 @@ const CUID = 'user123456789'
 const FORMAT = 'wav'
 const RATE = 16000
 
-/** The service's number for "no recognition is set up here". */
-const NOT_AVAILABLE = 3399
 const NOT_AVAILABLE_MSG = '语音识别暂未开通，请联系客服'
 // Said when the service gives no reason of its own.
 const SERVICE_FAILED_MSG = '语音识别服务暂时不可用，请稍后再试'
@@ -79,7 +78,7 @@ function readReply(res: HttpResponse<AsrReply>): Recognition {
   }
   const message = textOf(body.err_msg)
   console.warn('speech recognition failed:', res.statusCode, body.err_no, message)
-  if (body.err_no === NOT_AVAILABLE) return failed(message || NOT_AVAILABLE_MSG, true)
+  if (body.err_no === RecognitionErrNo.notAvailable) return failed(message || NOT_AVAILABLE_MSG, true)
   return failed(message || SERVICE_FAILED_MSG)
 }
 

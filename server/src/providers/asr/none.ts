@@ -1,4 +1,5 @@
-import { ERR, RecognitionError, type SpeechRecognizer } from './types.js'
+import { RecognitionErrNo } from '@zivra/contract/recognition'
+import { RecognitionError, type SpeechRecognizer } from './types.js'
 
 const NOT_SET_UP_MSG = '语音识别暂未开通，请联系客服'
 
@@ -9,7 +10,7 @@ const NOT_SET_UP_MSG = '语音识别暂未开通，请联系客服'
 export function createNoRecognizer(): SpeechRecognizer {
   return {
     recognize() {
-      return Promise.reject(new RecognitionError(ERR.notAvailable, NOT_SET_UP_MSG))
+      return Promise.reject(new RecognitionError(RecognitionErrNo.notAvailable, NOT_SET_UP_MSG))
     },
   }
 }

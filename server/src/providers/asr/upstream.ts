@@ -1,5 +1,6 @@
+import { RecognitionErrNo } from '@zivra/contract/recognition'
 import { fetchJsonWithin } from '../fetchWithin.js'
-import { ERR, RecognitionError, type SpeechRecognizer } from './types.js'
+import { RecognitionError, type SpeechRecognizer } from './types.js'
 
 export interface UpstreamAsrOptions {
   url: string
@@ -71,11 +72,11 @@ export function createUpstreamRecognizer(options: UpstreamAsrOptions): SpeechRec
       )
       const reply = (body ?? {}) as UpstreamReply
       if (reply.err_no !== 0) {
-        const errNo = typeof reply.err_no === 'number' ? reply.err_no : ERR.serviceFailed
+        const errNo = typeof reply.err_no === 'number' ? reply.err_no : RecognitionErrNo.serviceFailed
         const refusal = REFUSALS[errNo]
         if (refusal) throw new RecognitionError(errNo, refusal)
         // Its token may have been withdrawn early: the next request fetches a new one.
-        if (errNo === ERR.badToken) cached = undefined
+        if (errNo === RecognitionErrNo.badToken) cached = undefined
         // Any other refusal is the service's own fault (its token, its account), not the user's.
         throw new Error(`speech recognition service refused: ${errNo} ${String(reply.err_msg)}`)
       }

@@ -1,18 +1,13 @@
+import { RecognitionErrNo, type RecognitionReply } from '@zivra/contract/recognition'
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
 import { incrementCounter } from '../../db/counters.js'
 import { decodeSpeech, MAX_SPEECH_BYTES, MAX_SPEECH_SECONDS } from '../../domain/speechAudio.js'
-import { ERR, RecognitionError, SERVICE_FAILED_MSG } from '../../providers/asr/types.js'
+import { RecognitionError, SERVICE_FAILED_MSG } from '../../providers/asr/types.js'
 
 interface Recording {
   format: string
   rate: number
   speech: Buffer
-}
-
-interface RecognitionReply {
-  err_no: number
-  err_msg: string
-  result?: string[]
 }
 
 // Base64 of the largest recording, and room for the other fields.
@@ -30,7 +25,7 @@ const asrRoutes: FastifyPluginAsync = async (app) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500
     if (status >= 500) request.log.error({ err: error }, 'speech recognition request failed')
-    const reason = status === 413 ? failure(ERR.tooLarge, TOO_LARGE_MSG) : failure(ERR.badParam, requestFaultMsg(status))
+    const reason = status === 413 ? failure(RecognitionErrNo.tooLarge, TOO_LARGE_MSG) : failure(RecognitionErrNo.badParam, requestFaultMsg(status))
     return reply.code(200).send(reason)
   })
 
@@ -39,17 +34,17 @@ const asrRoutes: FastifyPluginAsync = async (app) => {
       const fields = fieldsOf(request.body)
       // Checked first: audio from someone without a token is not even decoded.
       if (app.asrTokens.verify(textField(fields, 'token')) === undefined) {
-        throw new RecognitionError(ERR.badToken, 'token无效或已过期，请重新获取')
+        throw new RecognitionError(RecognitionErrNo.badToken, 'token无效或已过期，请重新获取')
       }
       const { format, rate, speech } = parseRecording(fields)
       const text = (await app.asr.recognize(decodeSpeech(speech, format, rate))).trim()
-      if (!text) throw new RecognitionError(ERR.noSpeech, '未能识别出语音内容，请靠近话筒重新录制')
+      if (!text) throw new RecognitionError(RecognitionErrNo.noSpeech, '未能识别出语音内容，请靠近话筒重新录制')
       await incrementCounter(app.db, 'soundToTxtNum')
       return { err_no: 0, err_msg: 'success.', result: [text] }
     } catch (err) {
       if (err instanceof RecognitionError) return failure(err.errNo, err.message)
       request.log.warn({ err }, 'speech recognition failed')
-      return failure(ERR.serviceFailed, SERVICE_FAILED_MSG)
+      return failure(RecognitionErrNo.serviceFailed, SERVICE_FAILED_MSG)
     }
   })
 }
@@ -68,7 +63,7 @@ function requestFaultMsg(status: number): string {
 
 function fieldsOf(body: unknown): Record<string, unknown> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new RecognitionError(ERR.badParam, '请求不是有效的JSON')
+    throw new RecognitionError(RecognitionErrNo.badParam, '请求不是有效的JSON')
   }
   return body as Record<string, unknown>
 }
@@ -77,27 +72,27 @@ function parseRecording(fields: Record<string, unknown>): Recording {
   const format = textField(fields, 'format').toLowerCase()
   textField(fields, 'cuid')
   const rate = wholeField(fields, 'rate')
-  if (wholeField(fields, 'channel') !== 1) throw new RecognitionError(ERR.badParam, '参数错误：只支持单声道（channel 为 1）')
+  if (wholeField(fields, 'channel') !== 1) throw new RecognitionError(RecognitionErrNo.badParam, '参数错误：只支持单声道（channel 为 1）')
   const len = wholeField(fields, 'len')
   const base64 = textField(fields, 'speech')
-  if (!BASE64.test(base64)) throw new RecognitionError(ERR.badParam, '参数错误：speech 不是有效的Base64')
+  if (!BASE64.test(base64)) throw new RecognitionError(RecognitionErrNo.badParam, '参数错误：speech 不是有效的Base64')
   const speech = Buffer.from(base64, 'base64')
-  if (speech.length !== len) throw new RecognitionError(ERR.badParam, '参数错误：len 与音频实际字节数不一致')
+  if (speech.length !== len) throw new RecognitionError(RecognitionErrNo.badParam, '参数错误：len 与音频实际字节数不一致')
   return { format, rate, speech }
 }
 
 function textField(fields: Record<string, unknown>, name: string): string {
   const value = fields[name]
-  if (value === undefined || value === null || value === '') throw new RecognitionError(ERR.badParam, `参数错误：缺少 ${name}`)
-  if (typeof value !== 'string') throw new RecognitionError(ERR.badParam, `参数错误：${name} 格式不正确`)
+  if (value === undefined || value === null || value === '') throw new RecognitionError(RecognitionErrNo.badParam, `参数错误：缺少 ${name}`)
+  if (typeof value !== 'string') throw new RecognitionError(RecognitionErrNo.badParam, `参数错误：${name} 格式不正确`)
   return value
 }
 
 function wholeField(fields: Record<string, unknown>, name: string): number {
   const value = fields[name]
-  if (value === undefined || value === null) throw new RecognitionError(ERR.badParam, `参数错误：缺少 ${name}`)
+  if (value === undefined || value === null) throw new RecognitionError(RecognitionErrNo.badParam, `参数错误：缺少 ${name}`)
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw new RecognitionError(ERR.badParam, `参数错误：${name} 格式不正确`)
+    throw new RecognitionError(RecognitionErrNo.badParam, `参数错误：${name} 格式不正确`)
   }
   return value
 }
