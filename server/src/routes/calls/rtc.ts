@@ -57,7 +57,6 @@ const rtc: FastifyPluginAsync = async (app) => {
       peer = admitted
     }
 
-    socket.on('error', (err) => request.log.debug({ err }, 'signalling socket error'))
     socket.on('close', () => {
       clearTimeout(joinTimer)
       if (peer) app.rooms.leave(peer)
