@@ -67,7 +67,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await seedDemoMember(app.db)
   await seedArticles(app.db)
   await app.register(auth)
-  await app.register(push)
+  await app.register(push, { config: config.push })
   await app.register(appConfig, { publicUrl: config.publicUrl })
   await app.register(calls, { config: config.rtc })
   await app.register(tts, { config: config.tts })
