@@ -1,6 +1,7 @@
 // The messages of the push socket `/push`. The phone says hello, with the client id it kept
 // (and the session token when logged in), and is told its client id; from then on the
-// service pushes to it. Types only.
+// service pushes to it. A socket that says no hello within 10 s is closed (close code 1008).
+// Types only.
 
 export interface PushData {
   title: string

@@ -5,7 +5,9 @@
 // `joined` (with the peers already there); those peers are told `peer-joined`. Offers, answers and candidates go to the other peer with
 // `from` added. `leave`, or a dropped connection, tells the other side `peer-left`. A refused
 // join gets `error` and the socket is closed. When the service ends the call itself (nobody
-// answered in time) the room is told `dissolved` and its sockets are closed.
+// answered in time) the room is told `dissolved` and its sockets are closed. A peer that falls
+// far behind what it is sent (close code 1013), or sends far more frames than a call needs
+// (1008), is disconnected, and the other side is told `peer-left` as for any peer that left.
 
 /** An ICE candidate as `RTCIceCandidate.toJSON()` gives it. */
 export interface IceCandidateInit {

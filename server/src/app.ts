@@ -8,6 +8,7 @@ import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling } from './http/errors.js'
 import { withRedactedUrls } from './http/redact.js'
+import { onSocketError } from './http/socketErrors.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
@@ -61,12 +62,12 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   installErrorHandling(app)
 
   await app.register(formbody)
-  await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES } })
+  await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES }, errorHandler: onSocketError })
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await seedDemoMember(app.db)
   await seedArticles(app.db)
   await app.register(auth)
-  await app.register(push)
+  await app.register(push, { config: config.push })
   await app.register(appConfig, { publicUrl: config.publicUrl })
   await app.register(calls, { config: config.rtc })
   await app.register(tts, { config: config.tts })

@@ -4,6 +4,7 @@ import { uploadsConfigFromEnv, type UploadsConfig } from './domain/photoUploadsC
 import { pointsConfigFromEnv, type PointsConfig } from './domain/pointsConfig.js'
 import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
+import { pushConfigFromEnv, type PushConfig } from './plugins/pushConfig.js'
 import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
@@ -39,6 +40,7 @@ export interface Config {
   sms: SmsConfig
   oneClick: OneClickConfig
   rtc: RtcConfig
+  push: PushConfig
   asr: AsrConfig
   vision: VisionConfig
   uploads: UploadsConfig
@@ -76,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: smsConfigFromEnv(env),
     oneClick: oneClickConfigFromEnv(env),
     rtc: rtcConfigFromEnv(env),
+    push: pushConfigFromEnv(env),
     asr: asrConfigFromEnv(env),
     vision: visionConfigFromEnv(env),
     uploads: uploadsConfigFromEnv(env),

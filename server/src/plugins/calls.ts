@@ -27,6 +27,7 @@ export default fp<CallsPluginOptions>(
     const calls = createCallService(app.db, app.push, signer, { unansweredTimeoutMs: config.unansweredCallTimeoutMs })
     const rooms = new RoomHub({
       abandonedCallGraceMs: config.abandonedCallGraceMs,
+      sendBufferLimitBytes: config.sendBufferLimitBytes,
       async endAbandonedCall(callId) {
         try {
           if (await calls.end(callId, null)) app.log.info({ callId }, 'ended a call both sides had vanished from')

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
 import type { PushData, PushServerMessage } from '@zivra/contract/push'
+import type { PushConfig } from './pushConfig.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,21 +10,33 @@ declare module 'fastify' {
 }
 
 export interface PushHub {
-  /** Keeps a new socket alive with pings and forgets it when it closes. */
-  connect(socket: WebSocket): void
-  /** From now on pushes for `cid` reach this socket (and no longer its earlier cid's). */
-  bind(socket: WebSocket, cid: string): void
+  /** False when this client address holds as many push sockets as it may. */
+  hasRoomFor(address: string): boolean
+  /**
+   * Keeps a new socket of this address alive with pings, closes it when it says no hello in
+   * time, and forgets it when it closes.
+   */
+  connect(socket: WebSocket, address: string): void
+  /**
+   * From now on pushes for `cid` reach this socket (and no longer its earlier cid's). False,
+   * and the socket is closed, when that cid holds as many sockets as it may.
+   */
+  bind(socket: WebSocket, cid: string): boolean
   /** True when at least one connected device of this cid was handed the message. */
   send(cid: string, data: PushData): boolean
 }
 
 // A socket that has not answered one ping by the next is gone (phone asleep, network lost).
 const PING_INTERVAL_MS = 30_000
+// WebSocket close code "policy violation".
+const REFUSED = 1008
 
-export function createPushHub(): PushHub & { close(): void } {
+export function createPushHub(limits: PushConfig): PushHub & { close(): void } {
   const byCid = new Map<string, Set<WebSocket>>()
   const cidOf = new Map<WebSocket, string>()
   const alive = new Map<WebSocket, boolean>()
+  const perAddress = new Map<string, number>()
+  const helloTimers = new Map<WebSocket, NodeJS.Timeout>()
 
   function unbind(socket: WebSocket): void {
     const cid = cidOf.get(socket)
@@ -32,6 +45,12 @@ export function createPushHub(): PushHub & { close(): void } {
     const sockets = byCid.get(cid)
     sockets?.delete(socket)
     if (sockets?.size === 0) byCid.delete(cid)
+  }
+
+  function count(address: string, change: number): void {
+    const sockets = (perAddress.get(address) ?? 0) + change
+    if (sockets > 0) perAddress.set(address, sockets)
+    else perAddress.delete(address)
   }
 
   const pinger = setInterval(() => {
@@ -47,20 +66,38 @@ export function createPushHub(): PushHub & { close(): void } {
   pinger.unref()
 
   return {
-    connect(socket) {
+    hasRoomFor(address) {
+      return (perAddress.get(address) ?? 0) < limits.socketsPerAddress
+    },
+    connect(socket, address) {
       alive.set(socket, true)
+      count(address, 1)
+      helloTimers.set(
+        socket,
+        setTimeout(() => socket.close(REFUSED, 'hello timeout'), limits.helloTimeoutMs),
+      )
       socket.on('pong', () => alive.set(socket, true))
       socket.on('close', () => {
+        clearTimeout(helloTimers.get(socket))
+        helloTimers.delete(socket)
         alive.delete(socket)
+        count(address, -1)
         unbind(socket)
       })
     },
     bind(socket, cid) {
       unbind(socket)
-      cidOf.set(socket, cid)
       const sockets = byCid.get(cid) ?? new Set<WebSocket>()
+      if (sockets.size >= limits.socketsPerClient) {
+        socket.close(REFUSED, 'too many sockets')
+        return false
+      }
+      clearTimeout(helloTimers.get(socket))
+      helloTimers.delete(socket)
+      cidOf.set(socket, cid)
       sockets.add(socket)
       byCid.set(cid, sockets)
+      return true
     },
     send(cid, data) {
       const message: PushServerMessage = { type: 'push', message: { type: 'receive', data } }
@@ -75,14 +112,20 @@ export function createPushHub(): PushHub & { close(): void } {
     },
     close() {
       clearInterval(pinger)
+      for (const timer of helloTimers.values()) clearTimeout(timer)
+      helloTimers.clear()
     },
   }
 }
 
+export interface PushPluginOptions {
+  config: PushConfig
+}
+
 /** Decorates `app.push`, through which features reach a device by its push client id. */
-export default fp(
-  async (app) => {
-    const hub = createPushHub()
+export default fp<PushPluginOptions>(
+  async (app, { config }) => {
+    const hub = createPushHub(config)
     app.decorate('push', hub)
     app.addHook('onClose', () => hub.close())
   },

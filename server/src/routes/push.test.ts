@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { WebSocket } from 'ws'
+import type { ClientRequest, IncomingMessage } from 'node:http'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
 import { findMemberById } from '../db/members.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
 
@@ -121,5 +122,87 @@ describe('push socket', () => {
     const { answer } = await hello(KEPT_CID, 'x'.repeat(43))
     expect(answer).toEqual({ type: 'cid', cid: KEPT_CID })
     expect((await findMemberById(t.app.db, member.member_id))?.cid).toBe('kept')
+  })
+})
+
+describe('push sockets that hold the service’s memory', () => {
+  let t: TestApp | undefined
+  const sockets: WebSocket[] = []
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.terminate()
+    await t?.close()
+  })
+
+  async function listening(env: Record<string, string>): Promise<string> {
+    t = await buildTestApp(env)
+    return (await t.app.listen({ host: '127.0.0.1', port: 0 })).replace('http', 'ws') + '/push'
+  }
+
+  /** A socket to `url`, with its frames and its close code. */
+  async function open(url: string) {
+    const socket = new WebSocket(url)
+    sockets.push(socket)
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve))
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+    return { socket, closed, frames: listen(socket) }
+  }
+
+  async function hello(url: string, cid?: string) {
+    const device = await open(url)
+    device.socket.send(JSON.stringify({ type: 'hello', cid }))
+    const answer = (await device.frames.next()) as { type: string; cid: string }
+    return { ...device, answer }
+  }
+
+  it('closes a socket that says no hello in time, and keeps one that did', async () => {
+    const url = await listening({ PUSH_HELLO_TIMEOUT_MS: '500' })
+    const silent = await open(url)
+    const greeted = await hello(url)
+    expect(await silent.closed).toBe(1008)
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(t!.app.push.send(greeted.answer.cid, CALL)).toBe(true)
+    expect(await greeted.frames.next()).toMatchObject({ type: 'push' })
+  })
+
+  it('refuses a socket past the cap of its client id, and admits one again when another went', async () => {
+    const url = await listening({ PUSH_SOCKETS_PER_CLIENT: '2' })
+    const first = await hello(url, KEPT_CID)
+    await hello(url, KEPT_CID)
+    const third = await open(url)
+    third.socket.send(JSON.stringify({ type: 'hello', cid: KEPT_CID }))
+    expect(await third.closed).toBe(1008)
+    expect(third.frames.pending()).toBe(0)
+
+    first.socket.close()
+    await first.closed
+    await vi.waitFor(async () => expect((await hello(url, KEPT_CID)).answer).toEqual({ type: 'cid', cid: KEPT_CID }))
+  })
+
+  it('refuses the upgrade past the cap of one address with a 429, and admits one again when another went', async () => {
+    const url = await listening({ PUSH_SOCKETS_PER_ADDRESS: '3' })
+    const held = [await open(url), await open(url), await open(url)]
+    const refused = new WebSocket(url)
+    refused.on('error', () => {})
+    const [request, response] = await new Promise<[ClientRequest, IncomingMessage]>((resolve, reject) =>
+      refused.once('unexpected-response', (req, res) => resolve([req, res])).once('open', () => reject(new Error('opened'))),
+    )
+    expect(response.statusCode).toBe(429)
+    const body = await new Promise<string>((resolve) => {
+      let text = ''
+      response.on('data', (chunk) => (text += chunk)).on('end', () => resolve(text))
+    })
+    request.destroy()
+    expect(JSON.parse(body)).toEqual({ code: 429, msg: expect.stringMatching(/[\u4e00-\u9fff]/), data: null })
+
+    held[0]!.socket.close()
+    await held[0]!.closed
+    await vi.waitFor(async () => expect((await hello(url)).answer.type).toBe('cid'))
+  })
+
+  it('closes a socket that keeps sending frames a phone never would', async () => {
+    const url = await listening({})
+    const { socket, closed } = await open(url)
+    for (let i = 0; i < 100; i++) socket.send(JSON.stringify({ type: 'hello', cid: KEPT_CID }))
+    expect(await closed).toBe(1008)
   })
 })

@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import { normalizeIP } from '@fastify/rate-limit'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData } from 'ws'
 import { updateMember } from '../db/members.js'
 import { findSession } from '../domain/sessions.js'
+import { ApiError } from '../http/errors.js'
+import { frameRate } from '../util/frameRate.js'
 import type { PushClientMessage, PushServerMessage } from '@zivra/contract/push'
 
 const CID = /^[0-9a-f]{32}$/
+// A phone says hello once a connection; a hello may look a session up and write the member.
+const FRAMES_PER_MINUTE = 30
+const MINUTE_MS = 60_000
+// WebSocket close code "policy violation".
+const REFUSED = 1008
 
 /**
  * The push socket: the phone says hello (with the client id it kept, if any, and the session
@@ -13,6 +21,9 @@ const CID = /^[0-9a-f]{32}$/
  * Nothing else is accepted from the phone. Client ids are random and handed to their own
  * device only, so a socket cannot claim another member's pushes; a hello with a live token
  * also makes the id that member's, so their pushes reach this device from now on.
+ *
+ * A socket holds the service's memory while it is open: one that says no hello in time, or
+ * sends frames a phone never would, is closed; each address and each client id holds a few.
  */
 const push: FastifyPluginAsync = async (app) => {
   async function recordCid(token: string, cid: string): Promise<void> {
@@ -20,17 +31,31 @@ const push: FastifyPluginAsync = async (app) => {
     if (session && session.member.cid !== cid) await updateMember(app.db, session.member.member_id, { cid })
   }
 
-  app.get('/push', { websocket: true }, (socket, request) => {
-    app.push.connect(socket)
-    socket.on('error', (err) => request.log.debug({ err }, 'push socket error'))
+  // Refused before the upgrade: a socket past the cap is never opened.
+  async function roomForSocket(request: FastifyRequest): Promise<void> {
+    if (!app.push.hasRoomFor(clientNetwork(request))) throw new ApiError(429, '连接数过多，请稍后再试')
+  }
+
+  app.get('/push', { websocket: true, preValidation: roomForSocket }, (socket, request) => {
+    app.push.connect(socket, clientNetwork(request))
+    const tooMany = frameRate(FRAMES_PER_MINUTE, MINUTE_MS)
     socket.on('message', (raw, isBinary) => {
+      if (socket.readyState !== socket.OPEN) return
+      if (tooMany()) {
+        request.log.info('closed a push socket that sent too many frames')
+        socket.close(REFUSED, 'too many messages')
+        return
+      }
       const hello = isBinary ? undefined : parseHello(raw)
       if (!hello) {
         request.log.debug('ignored a malformed push frame')
         return
       }
       const cid = hello.cid !== undefined && CID.test(hello.cid) ? hello.cid : randomBytes(16).toString('hex')
-      app.push.bind(socket, cid)
+      if (!app.push.bind(socket, cid)) {
+        request.log.info('refused a push socket past the sockets of its client id')
+        return
+      }
       const reply: PushServerMessage = { type: 'cid', cid }
       socket.send(JSON.stringify(reply))
       if (hello.token) {
@@ -38,6 +63,12 @@ const push: FastifyPluginAsync = async (app) => {
       }
     })
   })
+}
+
+// An IPv6 client can take any address of its /64 network: the network is what counts. A
+// connection already gone (or one made in-process) has no address.
+function clientNetwork(request: FastifyRequest): string {
+  return request.ip ? normalizeIP(request.ip) : 'unknown'
 }
 
 function parseHello(raw: RawData): Omit<PushClientMessage, 'type'> | undefined {

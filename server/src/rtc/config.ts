@@ -18,6 +18,10 @@ export interface RtcConfig {
   abandonedCallGraceMs: number
   /** How long a call waits for a volunteer before the service ends it and tells the caller. */
   unansweredCallTimeoutMs: number
+  /** Unsent bytes a peer's socket may hold; a peer that falls further behind is dropped. */
+  sendBufferLimitBytes: number
+  /** Frames one signalling socket may send per minute; one that sends more is closed. */
+  messagesPerMinute: number
 }
 
 export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
@@ -28,6 +32,10 @@ export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
     abandonedCallGraceMs: envWhole(env, 'RTC_ABANDONED_CALL_GRACE_MS', 30_000, 0, 3_600_000),
     // As long as volunteers' phones offer a call (they drop one older than 120 s).
     unansweredCallTimeoutMs: envWhole(env, 'RTC_UNANSWERED_CALL_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    // Room for the largest frame (64 KiB) with its sender added, so any one message can be relayed.
+    sendBufferLimitBytes: envWhole(env, 'RTC_SEND_BUFFER_LIMIT_BYTES', 1024 * 1024, 128 * 1024, 64 * 1024 * 1024),
+    // A call sends a few dozen candidates per negotiation, and renegotiates when a camera changes.
+    messagesPerMinute: envWhole(env, 'RTC_MESSAGE_RATE_LIMIT', 600, 10, 100_000),
   }
 }
 

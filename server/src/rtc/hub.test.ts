@@ -4,12 +4,14 @@ import type { WebSocket } from 'ws'
 import { RoomHub } from './hub.js'
 
 const GRACE_MS = 30_000
+const SEND_BUFFER_LIMIT = 100_000
 
 /** Just enough of a socket for the rooms: what was sent, and whether it was closed. */
 function fakeSocket() {
   const socket = Object.assign(new EventEmitter(), {
     OPEN: 1,
     readyState: 1,
+    bufferedAmount: 0,
     sent: [] as unknown[],
     send(frame: string) {
       socket.sent.push(JSON.parse(frame))
@@ -27,7 +29,11 @@ describe('room hub', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     ended = []
-    hub = new RoomHub({ abandonedCallGraceMs: GRACE_MS, endAbandonedCall: async (callId) => void ended.push(callId) })
+    hub = new RoomHub({
+      abandonedCallGraceMs: GRACE_MS,
+      sendBufferLimitBytes: SEND_BUFFER_LIMIT,
+      endAbandonedCall: async (callId) => void ended.push(callId),
+    })
   })
   afterEach(() => {
     hub.close()
@@ -59,6 +65,27 @@ describe('room hub', () => {
     join('1')
     join('2')
     expect(join('3')).toBeUndefined()
+  })
+
+  it('drops a peer whose socket cannot take more, and tells the other side it left', () => {
+    const callerSocket = fakeSocket()
+    const volunteerSocket = fakeSocket()
+    const caller = join('1', callerSocket)!
+    join('2', volunteerSocket)
+    const offer = { type: 'offer', sdp: 'x'.repeat(30_000) } as const
+    hub.relay(caller, offer)
+    expect(volunteerSocket.sent).toContainEqual({ ...offer, from: '1' })
+
+    volunteerSocket.bufferedAmount = SEND_BUFFER_LIMIT - 20_000
+    hub.relay(caller, offer)
+    expect(volunteerSocket.sent.filter((frame) => (frame as { type: string }).type === 'offer')).toHaveLength(1)
+    expect(volunteerSocket.close).toHaveBeenCalledWith(1013, expect.any(String))
+    expect(callerSocket.sent.at(-1)).toEqual({ type: 'peer-left', userId: '2' })
+    // Its socket is let go even when the phone never answers the close.
+    vi.advanceTimersByTime(10_000)
+    expect(volunteerSocket.terminate).toHaveBeenCalled()
+    // Its place is free: the same user may come back.
+    expect(join('2')).toBeDefined()
   })
 
   it('takes a peer that misses a ping as gone', () => {

@@ -6,10 +6,16 @@ export interface RoomHubOptions {
   abandonedCallGraceMs: number
   /** Ends the call of a room both sides vanished from; it must ignore a call already ended. */
   endAbandonedCall(callId: number): Promise<void>
+  /** Unsent bytes a peer's socket may hold before the peer is dropped. */
+  sendBufferLimitBytes: number
 }
 
 // A peer that has not answered one ping by the next is gone (phone asleep, network lost).
 const PING_INTERVAL_MS = 15_000
+// WebSocket close code "try again later": the peer fell too far behind what it was sent.
+const TOO_SLOW = 1013
+// The close frame waits behind what the socket holds; a reader that stopped never gets to it.
+const DROP_GRACE_MS = 5000
 
 /** The live video rooms by room number, and the calls whose rooms emptied. */
 export class RoomHub {
@@ -26,7 +32,7 @@ export class RoomHub {
   /** Admits an authenticated member's socket to the room of their call; nothing when it is full. */
   join(roomId: number, callId: number, userId: string, socket: WebSocket): Peer | undefined {
     const room = this.rooms.get(roomId) ?? new Room(roomId, callId)
-    const peer = new Peer(userId, socket)
+    const peer = new Peer(userId, socket, this.options.sendBufferLimitBytes)
     const admitted = room.admit(peer)
     if (!admitted) return undefined
     this.rooms.set(roomId, room)
@@ -44,7 +50,18 @@ export class RoomHub {
   }
 
   relay(peer: Peer, message: Relayable): void {
-    this.roomOf.get(peer)?.relay(peer, message)
+    const behind = this.roomOf.get(peer)?.relay(peer, message) ?? []
+    for (const slow of behind) this.drop(slow, TOO_SLOW, 'too slow')
+  }
+
+  /**
+   * Takes the peer out of its room at once (the other side is told `peer-left`) and closes its
+   * socket, which lets go of what it still held shortly after if the phone does not answer.
+   */
+  drop(peer: Peer, code: number, reason: string): void {
+    this.leave(peer)
+    peer.socket.close(code, reason)
+    setTimeout(() => peer.socket.terminate(), DROP_GRACE_MS).unref()
   }
 
   /** The peer leaves (or its connection dropped); an emptied room's call waits out the grace time. */

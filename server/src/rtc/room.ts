@@ -9,10 +9,17 @@ export class Peer {
   constructor(
     readonly userId: string,
     readonly socket: WebSocket,
+    /** Unsent bytes its socket may hold: a phone that stopped reading must not fill the service's memory. */
+    private readonly sendBufferLimit: number,
   ) {}
 
-  send(message: RtcServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message))
+  /** False when the message would take the socket's unsent bytes past the limit: it is not sent. */
+  send(message: RtcServerMessage): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return true
+    const frame = JSON.stringify(message)
+    if (this.socket.bufferedAmount + Buffer.byteLength(frame) > this.sendBufferLimit) return false
+    this.socket.send(frame)
+    return true
   }
 }
 
@@ -63,10 +70,11 @@ export class Room {
     return peers
   }
 
-  relay(from: Peer, message: Relayable): void {
-    if (this.peers.get(from.userId) !== from) return
+  /** Hands the message to the other side; the peers that could not take it, falling behind. */
+  relay(from: Peer, message: Relayable): Peer[] {
+    if (this.peers.get(from.userId) !== from) return []
     const relayed: RtcServerMessage = { ...message, from: from.userId }
-    for (const other of this.others(from)) other.send(relayed)
+    return this.others(from).filter((other) => !other.send(relayed))
   }
 
   private others(peer: Peer): Peer[] {

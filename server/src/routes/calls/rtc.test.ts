@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { findCallById } from '../../db/calls.js'
@@ -54,6 +55,35 @@ function clients(url: () => string) {
   return { connect, join, terminateAll: () => sockets.forEach((socket) => socket.terminate()) }
 }
 
+/** Calls of the app `app()`, their sides joined to their room through `join`. */
+function calls(app: () => TestApp, join: (roomId: number, userId: string, userSig: string) => Promise<Client>) {
+  /** A call answered by a volunteer, with both sides' signatures. */
+  async function answeredCall() {
+    const { app: service } = app()
+    const caller = await createCaller(service)
+    const volunteer = await createVolunteer(service)
+    const call = await startCall(service, caller.token)
+    const volunteerSig = (await enterRoom(service, volunteer.token, call.callId)).json().data as string
+    return {
+      call,
+      caller: { ...caller, userId: String(caller.member.member_id), sig: call.callerSig },
+      volunteer: { ...volunteer, userId: String(volunteer.member.member_id), sig: volunteerSig },
+    }
+  }
+
+  async function bothJoined() {
+    const call = await answeredCall()
+    const caller = await join(call.call.roomId, call.caller.userId, call.caller.sig)
+    expect(await caller.next()).toEqual({ type: 'joined', roomId: call.call.roomId, userId: call.caller.userId, peers: [] })
+    const volunteer = await join(call.call.roomId, call.volunteer.userId, call.volunteer.sig)
+    expect(await volunteer.next()).toEqual({ type: 'joined', roomId: call.call.roomId, userId: call.volunteer.userId, peers: [call.caller.userId] })
+    expect(await caller.next()).toEqual({ type: 'peer-joined', userId: call.volunteer.userId })
+    return { ...call, callerSocket: caller, volunteerSocket: volunteer }
+  }
+
+  return { answeredCall, bothJoined }
+}
+
 async function listening(env: Record<string, string>): Promise<{ t: TestApp; url: string }> {
   const t = await buildTestApp(env)
   const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
@@ -72,28 +102,7 @@ describe('signalling on /rtc', () => {
     await t.close()
   })
 
-  /** A call answered by a volunteer, with both sides' signatures. */
-  async function answeredCall() {
-    const caller = await createCaller(t.app)
-    const volunteer = await createVolunteer(t.app)
-    const call = await startCall(t.app, caller.token)
-    const volunteerSig = (await enterRoom(t.app, volunteer.token, call.callId)).json().data as string
-    return {
-      call,
-      caller: { ...caller, userId: String(caller.member.member_id), sig: call.callerSig },
-      volunteer: { ...volunteer, userId: String(volunteer.member.member_id), sig: volunteerSig },
-    }
-  }
-
-  async function bothJoined() {
-    const call = await answeredCall()
-    const caller = await join(call.call.roomId, call.caller.userId, call.caller.sig)
-    expect(await caller.next()).toEqual({ type: 'joined', roomId: call.call.roomId, userId: call.caller.userId, peers: [] })
-    const volunteer = await join(call.call.roomId, call.volunteer.userId, call.volunteer.sig)
-    expect(await volunteer.next()).toEqual({ type: 'joined', roomId: call.call.roomId, userId: call.volunteer.userId, peers: [call.caller.userId] })
-    expect(await caller.next()).toEqual({ type: 'peer-joined', userId: call.volunteer.userId })
-    return { ...call, callerSocket: caller, volunteerSocket: volunteer }
-  }
+  const { answeredCall, bothJoined } = calls(() => t, join)
 
   it('relays offers, answers and candidates between the caller and the volunteer', async () => {
     const { caller, volunteer, callerSocket, volunteerSocket } = await bothJoined()
@@ -244,5 +253,79 @@ describe('signalling of a call nobody answers in time', () => {
     // The room is gone for good: joining again is refused.
     const back = await join(waiting.roomId, callerId, waiting.callerSig)
     expect(await back.next()).toMatchObject({ type: 'error', code: 'call-ended' })
+  })
+})
+
+describe('signalling to a phone that stops reading', () => {
+  let t: TestApp
+  let url: string
+  const { join, terminateAll } = clients(() => url)
+  const { bothJoined } = calls(() => t, join)
+  beforeAll(async () => {
+    ;({ t, url } = await listening({}))
+  })
+  afterAll(async () => {
+    terminateAll()
+    await t.close()
+  })
+
+  // Far more than the service may hold for one phone (1 MiB) and the kernel's buffers together.
+  const FLOOD_BYTES = 64 * 1024 * 1024
+  const LARGE_OFFER = JSON.stringify({ type: 'offer', sdp: 'v=0\r\n' + 'a'.repeat(32 * 1024 - 10) })
+
+  it('drops the phone once it falls a megabyte behind, tells the caller it left, and relays a bounded amount', async () => {
+    const { volunteer, callerSocket, volunteerSocket } = await bothJoined()
+    const tcp = (volunteerSocket.socket as unknown as { _socket: Socket })._socket
+    tcp.pause()
+    let told: RtcServerMessage | undefined
+    void callerSocket.next().then((frame) => (told = frame))
+
+    let sent = 0
+    while (told === undefined && sent < FLOOD_BYTES) {
+      callerSocket.socket.send(LARGE_OFFER)
+      sent += LARGE_OFFER.length
+      // Let the service read, and see what it answers.
+      if (callerSocket.socket.bufferedAmount > 1024 * 1024) await new Promise((resolve) => setTimeout(resolve, 1))
+    }
+    await vi.waitFor(() => expect(told).toEqual({ type: 'peer-left', userId: volunteer.userId }))
+
+    // Reading again, the phone gets what the service had taken on for it, then the close.
+    let relayed = 0
+    volunteerSocket.socket.on('message', (raw: Buffer) => (relayed += raw.length))
+    tcp.resume()
+    expect(await volunteerSocket.closed).toBe(1013)
+    expect(relayed).toBeGreaterThan(0)
+    expect(relayed).toBeLessThan(FLOOD_BYTES / 4)
+  })
+})
+
+describe('signalling from a socket that sends too many frames', () => {
+  const LIMIT = 30
+  let t: TestApp
+  let url: string
+  const { connect, join, terminateAll } = clients(() => url)
+  const { bothJoined } = calls(() => t, join)
+  beforeAll(async () => {
+    ;({ t, url } = await listening({ RTC_MESSAGE_RATE_LIMIT: String(LIMIT) }))
+  })
+  afterAll(async () => {
+    terminateAll()
+    await t.close()
+  })
+
+  it('relays a burst up to the limit, then closes the socket and tells the other side it left', async () => {
+    const { caller, callerSocket, volunteerSocket } = await bothJoined()
+    // The join was the first frame of the minute.
+    for (let i = 1; i < LIMIT; i++) callerSocket.send(CANDIDATE)
+    for (let i = 1; i < LIMIT; i++) expect(await volunteerSocket.next()).toEqual({ ...CANDIDATE, from: caller.userId })
+    callerSocket.send(CANDIDATE)
+    expect(await callerSocket.closed).toBe(1008)
+    expect(await volunteerSocket.next()).toEqual({ type: 'peer-left', userId: caller.userId })
+  })
+
+  it('closes a socket that floods garbage before it joins', async () => {
+    const outsider = await connect()
+    for (let i = 0; i <= LIMIT; i++) outsider.send('not json')
+    expect(await outsider.closed).toBe(1008)
   })
 })

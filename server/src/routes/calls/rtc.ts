@@ -5,6 +5,7 @@ import type { RtcClientMessage, RtcErrorCode, RtcServerMessage } from '@zivra/co
 import { CallStatus } from '@zivra/contract/states'
 import { parseClientMessage } from '../../rtc/parse.js'
 import type { Peer } from '../../rtc/room.js'
+import { frameRate } from '../../util/frameRate.js'
 
 type Join = Extract<RtcClientMessage, { type: 'join' }>
 
@@ -18,6 +19,7 @@ const REFUSALS: Record<RtcErrorCode, string> = {
 const JOIN_TIMEOUT_MS = 10_000
 // WebSocket close code "policy violation".
 const REFUSED = 1008
+const MINUTE_MS = 60_000
 
 /**
  * The signalling socket of the video rooms. This route only authenticates the join and checks
@@ -45,6 +47,7 @@ const rtc: FastifyPluginAsync = async (app) => {
     let peer: Peer | undefined
     let joining = false
     const joinTimer = setTimeout(() => socket.close(REFUSED, 'join timeout'), JOIN_TIMEOUT_MS)
+    const tooMany = frameRate(app.config.rtc.messagesPerMinute, MINUTE_MS)
 
     async function join(message: Join): Promise<void> {
       joining = true
@@ -57,12 +60,20 @@ const rtc: FastifyPluginAsync = async (app) => {
       peer = admitted
     }
 
-    socket.on('error', (err) => request.log.debug({ err }, 'signalling socket error'))
     socket.on('close', () => {
       clearTimeout(joinTimer)
       if (peer) app.rooms.leave(peer)
     })
     socket.on('message', (raw, isBinary) => {
+      // Frames still arriving after the close was decided are not read.
+      if (socket.readyState !== socket.OPEN) return
+      // Every frame counts, garbage too: each costs a parse, and a relayed one the other side's bandwidth.
+      if (tooMany()) {
+        request.log.info({ userId: peer?.userId }, 'closed a signalling socket that sent too many frames')
+        if (peer) app.rooms.drop(peer, REFUSED, 'too many messages')
+        else socket.close(REFUSED, 'too many messages')
+        return
+      }
       const message = isBinary ? undefined : parseClientMessage(raw.toString())
       if (!message) {
         request.log.debug('ignored a malformed signalling frame')
