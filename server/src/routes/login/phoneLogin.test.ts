@@ -156,12 +156,16 @@ describe('GET /api/member.Login/phoneLogin', () => {
     })
   })
 
-  it('slows down a client address that tries too often', async () => {
+  it.each([
+    ['an IPv4 address', ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.1'], '10.0.0.2'],
+    ['an IPv6 /64 network', ['2001:db8::1', '2001:db8::2', '2001:db8::ffff:3', '2001:db8:0:0:1::4'], '2001:db8:0:1::1'],
+    ['an IPv4 address, also reached over IPv6', ['10.0.0.1', '::ffff:10.0.0.1', '::ffff:a00:1', '10.0.0.1'], '::ffff:10.0.0.2'],
+  ])('slows down a client address that tries too often, counting %s as one', async (_case, addresses, other) => {
     t = await buildTestApp({ LOGIN_RATE_LIMIT: '3', DEMO_LOGIN_CODE: '24681357' })
-    for (let i = 0; i < 3; i++) expect((await logInWith(t.app, DEMO, '00000000', '10.0.0.1')).json().code).toBe(400)
-    const limited = await logInWith(t.app, DEMO, '24681357', '10.0.0.1')
+    for (const address of addresses.slice(0, 3)) expect((await logInWith(t.app, DEMO, '00000000', address)).json().code).toBe(400)
+    const limited = await logInWith(t.app, DEMO, '24681357', addresses[3])
     expect(limited.statusCode).toBe(429)
     expect(limited.json()).toEqual({ code: 429, msg: '登录请求过于频繁，请稍后再试', data: null })
-    expect((await logInWith(t.app, DEMO, '24681357', '10.0.0.2')).json().code).toBe(200)
+    expect((await logInWith(t.app, DEMO, '24681357', other)).json().code).toBe(200)
   })
 })
