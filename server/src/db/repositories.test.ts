@@ -6,6 +6,7 @@ import { makeDataDir } from '../testing/testApp.js'
 import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
 import { createDb } from './connection.js'
 import { incrementCounter, readCounters } from './counters.js'
+import { clearLoginCodeTries, countLoginCodeTry } from './loginCodeTries.js'
 import { acceptCall, endCall, expireWaitingCalls, findCallById, insertCall, listOpenCalls, type NewCall } from './calls.js'
 import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
 import { migrateToLatest } from './migrate.js'
@@ -145,6 +146,29 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       const { code } = await issueSmsCode(db, rules, phone, '10.0.0.2')
       const uses = await Promise.allSettled(Array.from({ length: 4 }, () => useSmsCode(db, rules.key, phone, code)))
       expect(uses.filter((use) => use.status === 'fulfilled')).toHaveLength(1)
+    })
+  })
+
+  describe('login code tries', () => {
+    const MINUTE = 60_000
+    const at = (minutes: number) => new Date(Date.UTC(2026, 11, 24, 8, minutes))
+
+    it('gives tries that arrive together a number each, and stops keeping a run going past the limit', async () => {
+      const phone = String(nextPhone++)
+      const tries = await Promise.all(Array.from({ length: 12 }, () => countLoginCodeTry(db, phone, at(0), 15 * MINUTE, 5)))
+      expect(tries.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+      // Tries past the limit, 14 minutes on, do not make the lock last longer.
+      expect(await countLoginCodeTry(db, phone, at(14), 15 * MINUTE, 5)).toBe(13)
+      expect(await countLoginCodeTry(db, phone, at(15), 15 * MINUTE, 5)).toBe(1)
+    })
+
+    it('keeps a run under the limit going from its latest try, and forgets it once cleared', async () => {
+      const phone = String(nextPhone++)
+      expect(await countLoginCodeTry(db, phone, at(0), 15 * MINUTE, 5)).toBe(1)
+      expect(await countLoginCodeTry(db, phone, at(14), 15 * MINUTE, 5)).toBe(2)
+      expect(await countLoginCodeTry(db, phone, at(28), 15 * MINUTE, 5)).toBe(3)
+      await clearLoginCodeTries(db, phone)
+      expect(await countLoginCodeTry(db, phone, at(29), 15 * MINUTE, 5)).toBe(1)
     })
   })
 
