@@ -46,6 +46,29 @@ export async function findCallByRoom(db: Db, roomId: number): Promise<Call | und
   return db.selectFrom('calls').selectAll().where('room_id', '=', roomId).executeTakeFirst()
 }
 
+/** The caller's call still waiting or under way, the newest if there are several. */
+export async function findOpenCallOf(db: Db, callerId: number): Promise<Call | undefined> {
+  return db
+    .selectFrom('calls')
+    .selectAll()
+    .where('create_uid', '=', callerId)
+    .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
+    .orderBy('call_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** How many calls the caller has made since `since` ("YYYY-MM-DD hh:mm:ss"). */
+export async function countCallsSince(db: Db, callerId: number, since: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('calls')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('create_uid', '=', callerId)
+    .where('create_time', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 /**
  * Gives a waiting call to this volunteer. Checked in the update itself, so of volunteers who
  * accept together exactly one wins; a call sent with an exclusive card only goes to its holder.

@@ -7,7 +7,9 @@ import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
 import { createDb } from './connection.js'
 import { incrementCounter, readCounters } from './counters.js'
 import { clearLoginCodeTries, countLoginCodeTry } from './loginCodeTries.js'
-import { acceptCall, endCall, expireWaitingCalls, findCallById, insertCall, listOpenCalls, type NewCall } from './calls.js'
+import {
+  acceptCall, countCallsSince, endCall, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, listOpenCalls, type NewCall,
+} from './calls.js'
 import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
 import { migrateToLatest } from './migrate.js'
 import type { Db } from './types.js'
@@ -238,6 +240,19 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       expect(await findCallById(db, atCutoff.call_id)).toMatchObject({ call_status: 1 })
       expect(await findCallById(db, answered.call_id)).toMatchObject({ call_status: 2 })
       expect(await expireWaitingCalls(db, '2026-12-22 08:00:30', '2026-12-22 08:02:31')).toEqual([])
+    })
+
+    it('finds the caller’s open call, waiting or answered, and counts their calls since a time', async () => {
+      const { create_uid: callerId } = await newCall({ create_time: '2026-12-23 08:00:00' })
+      const mine = (fields: Partial<NewCall>) => newCall({ create_uid: callerId, ...fields })
+      const ended = await mine({ create_time: '2026-12-23 09:00:00' })
+      await endCall(db, ended.call_id, callerId, '2026-12-23 09:01:00')
+      const answered = await mine({ create_time: '2026-12-23 09:10:00' })
+      await acceptCall(db, answered.call_id, (await newMember()).member_id, '2026-12-23 09:11:00')
+      expect(await findOpenCallOf(db, callerId)).toMatchObject({ call_id: answered.call_id, call_status: 2 })
+      expect(await findOpenCallOf(db, (await newMember()).member_id)).toBeUndefined()
+      expect(await countCallsSince(db, callerId, '2026-12-23 08:00:00')).toBe(2)
+      expect(await countCallsSince(db, callerId, '2026-12-23 07:59:59')).toBe(3)
     })
 
     it('lists the waiting calls with the caller’s gender', async () => {

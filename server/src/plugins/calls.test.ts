@@ -39,11 +39,11 @@ describe('a call nobody answers', () => {
   })
 
   it('leaves a call that was answered or hung up before the limit as it was', async () => {
-    const caller = await createCaller(t.app)
+    const [caller, other, third] = await Promise.all([createCaller(t.app), createCaller(t.app), createCaller(t.app)])
     const volunteer = await createVolunteer(t.app)
-    const answered = await startCall(t.app, caller.token)
+    const answered = await startCall(t.app, other.token)
     const hungUp = await startCall(t.app, caller.token)
-    const waiting = await startCall(t.app, caller.token)
+    const waiting = await startCall(t.app, third.token)
     await later(10_000)
     expect((await enterRoom(t.app, volunteer.token, answered.callId)).json().code).toBe(200)
     await exitRoom(t.app, caller.token, hungUp.roomId)

@@ -24,7 +24,10 @@ const EXPIRY_SWEEP_MS = 1000
 export default fp<CallsPluginOptions>(
   async (app, { config }) => {
     const signer = createRoomSigner(app.secrets.getSecret('rtcSigningKey', config.signingKey), config.signatureTtlSeconds)
-    const calls = createCallService(app.db, app.push, signer, { unansweredTimeoutMs: config.unansweredCallTimeoutMs })
+    const calls = createCallService(app.db, app.push, signer, {
+      unansweredTimeoutMs: config.unansweredCallTimeoutMs,
+      callsPerHour: config.callsPerHour,
+    })
     const rooms = new RoomHub({
       abandonedCallGraceMs: config.abandonedCallGraceMs,
       async endAbandonedCall(callId) {

@@ -18,6 +18,8 @@ export interface RtcConfig {
   abandonedCallGraceMs: number
   /** How long a call waits for a volunteer before the service ends it and tells the caller. */
   unansweredCallTimeoutMs: number
+  /** Calls one caller may open in any hour. */
+  callsPerHour: number
 }
 
 export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
@@ -28,6 +30,7 @@ export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
     abandonedCallGraceMs: envWhole(env, 'RTC_ABANDONED_CALL_GRACE_MS', 30_000, 0, 3_600_000),
     // As long as volunteers' phones offer a call (they drop one older than 120 s).
     unansweredCallTimeoutMs: envWhole(env, 'RTC_UNANSWERED_CALL_TIMEOUT_MS', 120_000, 1000, 3_600_000),
+    callsPerHour: envWhole(env, 'RTC_CALLS_PER_HOUR', 20, 1, 1000),
   }
 }
 

@@ -121,8 +121,8 @@ describe('signalling on /rtc', () => {
       [caller.userId, t.app.calls.signer.sign(call.roomId, caller.userId, new Date(Date.now() - 3 * 3600_000))], 'unauthorized'],
     ['the other side’s signature', async ({ caller, volunteer }) => [volunteer.userId, caller.sig], 'unauthorized'],
     ['a signature of another room', async ({ caller }) => {
-      const other = await startCall(t.app, caller.token)
-      return [caller.userId, other.callerSig]
+      const other = await startCall(t.app, (await createCaller(t.app)).token)
+      return [caller.userId, t.app.calls.signer.sign(other.roomId, caller.userId)]
     }, 'unauthorized'],
     ['a third user, even with a valid signature', async ({ call }) => {
       const stranger = await createVolunteer(t.app)
@@ -231,8 +231,10 @@ describe('signalling of a call nobody answers in time', () => {
     expect(await helper.next()).toMatchObject({ type: 'joined' })
     expect(await inCall.next()).toMatchObject({ type: 'peer-joined' })
 
-    const waiting = await startCall(t.app, caller.token)
-    const alone = await join(waiting.roomId, callerId, waiting.callerSig)
+    const waitingCaller = await createCaller(t.app)
+    const waitingCallerId = String(waitingCaller.member.member_id)
+    const waiting = await startCall(t.app, waitingCaller.token)
+    const alone = await join(waiting.roomId, waitingCallerId, waiting.callerSig)
     expect(await alone.next()).toMatchObject({ type: 'joined', peers: [] })
     expect(await alone.next()).toEqual({ type: 'dissolved' })
     expect(await alone.closed).toBe(1000)
@@ -242,7 +244,7 @@ describe('signalling of a call nobody answers in time', () => {
     expect(await helper.next()).toEqual({ ...OFFER, from: callerId })
     expect(await findCallById(t.app.db, answered.callId)).toMatchObject({ call_status: 2 })
     // The room is gone for good: joining again is refused.
-    const back = await join(waiting.roomId, callerId, waiting.callerSig)
+    const back = await join(waiting.roomId, waitingCallerId, waiting.callerSig)
     expect(await back.next()).toMatchObject({ type: 'error', code: 'call-ended' })
   })
 })
