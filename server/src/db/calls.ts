@@ -84,20 +84,29 @@ export async function acceptCall(db: Db, callId: number, memberId: number, at: s
   return result.numUpdatedRows > 0n
 }
 
+// How an open call ends: "ended" when it was answered, "ended unanswered" when not. Literal
+// numbers: PostgreSQL would type bound ones in a CASE as text.
+const endedStatus = sql<CallStatus>`case when call_status = ${sql.lit(CallStatus.accepted)} then ${sql.lit(CallStatus.ended)} else ${sql.lit(CallStatus.endedUnanswered)} end`
+
 /** Ends a call that is still open: "ended" when it was answered, "ended unanswered" when not. False when it had ended. */
 export async function endCall(db: Db, callId: number, endedBy: number | null, at: string): Promise<boolean> {
   const result = await db
     .updateTable('calls')
-    .set({
-      // Literal numbers: PostgreSQL would type bound ones in a CASE as text.
-      call_status: sql<CallStatus>`case when call_status = ${sql.lit(CallStatus.accepted)} then ${sql.lit(CallStatus.ended)} else ${sql.lit(CallStatus.endedUnanswered)} end`,
-      end_time: at,
-      ended_by: endedBy,
-    })
+    .set({ call_status: endedStatus, end_time: at, ended_by: endedBy })
     .where('call_id', '=', callId)
     .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** Ends, by the service, every call still open, as `endCall` would; how many it ended. */
+export async function endOpenCalls(db: Db, at: string): Promise<number> {
+  const result = await db
+    .updateTable('calls')
+    .set({ call_status: endedStatus, end_time: at, ended_by: null })
+    .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /**

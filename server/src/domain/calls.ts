@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { CallStatus } from '@zivra/contract/states'
 import {
-  acceptCall, addCallNotifications, countCallsSince, endCall, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, type OpenCall,
+  acceptCall, addCallNotifications, countCallsSince, endCall, endOpenCalls, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, type OpenCall,
 } from '../db/calls.js'
 import { incrementCounter } from '../db/counters.js'
 import type { Call, Db, Member } from '../db/types.js'
@@ -50,6 +50,8 @@ export interface CallService {
   listFor(volunteer: Member): Promise<CallListFor>
   /** Ends every call that has waited longer than the limit without a volunteer; those it ended. */
   expireUnanswered(now?: Date): Promise<ExpiredCall[]>
+  /** Ends every call still open, at start-up: its room was lost with the process; how many it ended. */
+  endLeftOpen(): Promise<number>
 }
 
 // Eight digits: room numbers are not secrets (signatures guard the rooms), just short and unique.
@@ -142,6 +144,12 @@ export function createCallService(
       const expired = await expireWaitingCalls(db, cutoff, localDateTime(now))
       if (expired.length > 0) openCalls.invalidate()
       return expired
+    },
+
+    async endLeftOpen() {
+      const ended = await endOpenCalls(db, localDateTime())
+      if (ended > 0) openCalls.invalidate()
+      return ended
     },
   }
 }

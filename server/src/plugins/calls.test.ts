@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app.js'
 import { findCallById } from '../db/calls.js'
 import { callList, createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
 import { buildTestApp, type TestApp } from '../testing/testApp.js'
@@ -63,5 +64,39 @@ describe('a call nobody answers', () => {
     expire.mockClear()
     await later(LIMIT_MS)
     expect(expire).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls left open when the service stopped', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('are ended as the service starts again: off the call list, not answerable, and their callers may call anew', async () => {
+    t = await buildTestApp()
+    const [waitingCaller, answeredCaller, hungUpCaller] = await Promise.all([createCaller(t.app), createCaller(t.app), createCaller(t.app)])
+    const volunteer = await createVolunteer(t.app)
+    const waiting = await startCall(t.app, waitingCaller.token)
+    const answered = await startCall(t.app, answeredCaller.token)
+    expect((await enterRoom(t.app, volunteer.token, answered.callId)).json().code).toBe(200)
+    const hungUp = await startCall(t.app, hungUpCaller.token)
+    await exitRoom(t.app, hungUpCaller.token, hungUp.roomId)
+    const hungUpBefore = await findCallById(t.app.db, hungUp.callId)
+    await t.app.close()
+
+    // The same data folder, as after a crash or a restart.
+    const restarted = await buildApp(t.config)
+    try {
+      expect(await findCallById(restarted.db, waiting.callId)).toMatchObject({ call_status: 4, ended_by: null, end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+      expect(await findCallById(restarted.db, answered.callId)).toMatchObject({ call_status: 3, accept_uid: volunteer.member.member_id, ended_by: null, end_time: expect.any(String) })
+      expect(await findCallById(restarted.db, hungUp.callId)).toEqual(hungUpBefore)
+      expect((await callList(restarted, volunteer.token)).json().data.calllist).toEqual([])
+      const other = await createVolunteer(restarted)
+      expect((await enterRoom(restarted, other.token, waiting.callId)).json().code).toBe(400)
+      for (const [caller, call] of [[waitingCaller, waiting], [answeredCaller, answered]] as const) {
+        expect((await startCall(restarted, caller.token)).roomId).not.toBe(call.roomId)
+      }
+    } finally {
+      await restarted.close()
+    }
   })
 })

@@ -28,6 +28,10 @@ export default fp<CallsPluginOptions>(
       unansweredTimeoutMs: config.unansweredCallTimeoutMs,
       callsPerHour: config.callsPerHour,
     })
+    // The video rooms live in this process: a call still open from before a stop or a crash has
+    // lost its room, and would otherwise wait in every volunteer's list or hold its caller.
+    const leftOpen = await calls.endLeftOpen()
+    if (leftOpen > 0) app.log.info({ calls: leftOpen }, 'ended the calls left open when the service last stopped')
     const rooms = new RoomHub({
       abandonedCallGraceMs: config.abandonedCallGraceMs,
       async endAbandonedCall(callId) {
