@@ -24,12 +24,13 @@ export interface CallListFor {
 }
 
 /**
- * A volunteer's answer to a call: the call, now theirs, or why not — another volunteer has it
- * (or it was sent to another's exclusive card), it ended before anyone answered (the caller
- * hung up or nobody answered in time), or there is no such call.
+ * A volunteer's answer to a call: the call, now theirs (or still theirs, when they ask again),
+ * or why not — another volunteer has or had it (or it was sent to another's exclusive card),
+ * the caller hung up before anyone answered, it is over otherwise (nobody answered in time,
+ * the service ended it, or it was this volunteer's and has ended), or there is no such call.
  */
 export type Acceptance = { call: Call } | { refused: Refusal }
-export type Refusal = 'taken' | 'ended' | 'missing'
+export type Refusal = 'taken' | 'cancelled' | 'ended' | 'missing'
 
 /** A call the service ended because nobody answered it in time. */
 export interface ExpiredCall {
@@ -115,9 +116,9 @@ export function createCallService(
       if (won) openCalls.invalidate()
       const call = await findCallById(db, callId)
       if (!call) return { refused: 'missing' }
-      if (won) return { call }
-      // Ended with nobody answering; any other state means someone else has (or had) it.
-      return { refused: call.call_status === CallStatus.endedUnanswered ? 'ended' : 'taken' }
+      // Asking again for a call one has answered is a retry whose reply was lost.
+      if (won || (call.call_status === CallStatus.accepted && call.accept_uid === volunteerId)) return { call }
+      return { refused: refusalOf(call, volunteerId) }
     },
 
     async end(callId, endedBy) {
@@ -152,4 +153,12 @@ export function createCallService(
       return ended
     },
   }
+}
+
+function refusalOf(call: Call, volunteerId: number): Refusal {
+  // Still waiting, yet not this volunteer's to take: it went to another's exclusive card.
+  if (call.call_status === CallStatus.waiting) return 'taken'
+  if (call.accept_uid !== null && call.accept_uid !== volunteerId) return 'taken'
+  if (call.call_status === CallStatus.endedUnanswered && call.ended_by === call.create_uid) return 'cancelled'
+  return 'ended'
 }

@@ -5,7 +5,7 @@ import { callList, createCaller, createVolunteer, enterRoom, exitRoom, startCall
 import { buildTestApp, type TestApp } from '../testing/testApp.js'
 
 const LIMIT_MS = 120_000
-const CANCELLED = { code: 400, msg: '对方已取消求助', data: null }
+const ENDED = { code: 400, msg: '该求助已结束', data: null }
 
 // Only the clock and the sweep's interval are faked: requests and the database run as usual.
 describe('a call nobody answers', () => {
@@ -36,7 +36,7 @@ describe('a call nobody answers', () => {
     await later(2000)
     expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 4, accept_uid: null, ended_by: null, end_time: '2026-12-24 10:02:01' })
     expect(await offered(volunteer.token)).toEqual([])
-    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(CANCELLED)
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(ENDED)
   })
 
   it('leaves a call that was answered or hung up before the limit as it was', async () => {
@@ -91,7 +91,7 @@ describe('calls left open when the service stopped', () => {
       expect(await findCallById(restarted.db, hungUp.callId)).toEqual(hungUpBefore)
       expect((await callList(restarted, volunteer.token)).json().data.calllist).toEqual([])
       const other = await createVolunteer(restarted)
-      expect((await enterRoom(restarted, other.token, waiting.callId)).json().code).toBe(400)
+      expect((await enterRoom(restarted, other.token, waiting.callId)).json()).toEqual(ENDED)
       for (const [caller, call] of [[waitingCaller, waiting], [answeredCaller, answered]] as const) {
         expect((await startCall(restarted, caller.token)).roomId).not.toBe(call.roomId)
       }

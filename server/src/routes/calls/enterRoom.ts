@@ -18,13 +18,15 @@ const body = {
 
 const REFUSALS: Record<Refusal, [number, string]> = {
   taken: [400, '已被其他志愿者接听'],
-  ended: [400, '对方已取消求助'],
+  cancelled: [400, '对方已取消求助'],
+  ended: [400, '该求助已结束'],
   missing: [404, '该求助不存在'],
 }
 
 /**
- * A volunteer answers a call; the first one wins and gets their signature for its room. The
- * others learn whether someone else has it or the call is over, which the app tells them.
+ * A volunteer answers a call; the first one wins and gets their signature for its room (again,
+ * when they ask again). The others learn whether someone else has it, the caller cancelled it
+ * or it is over, which the app tells them.
  */
 const enterRoom: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.enterRoom> }>(endpoints.enterRoom.path, { config: { auth: true }, schema: { body } }, async (request) => {
