@@ -34,6 +34,7 @@ const enterRoom: FastifyPluginAsync = async (app) => {
     requireCertifiedVolunteer(volunteer)
     const answer = await app.calls.accept(request.body.call_id, volunteer.member_id)
     if ('refused' in answer) throw new ApiError(...REFUSALS[answer.refused])
+    app.rooms.expectSides(answer.call.room_id, answer.call.call_id)
     return ok(app.calls.signer.sign(answer.call.room_id, String(volunteer.member_id)))
   })
 }

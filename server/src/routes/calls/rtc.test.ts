@@ -60,12 +60,15 @@ async function listening(env: Record<string, string>): Promise<{ t: TestApp; url
   return { t, url: `${origin.replace('http', 'ws')}/rtc` }
 }
 
+const GRACE_MS = 1000
+
 describe('signalling on /rtc', () => {
   let t: TestApp
   let url: string
   const { connect, join, terminateAll } = clients(() => url)
   beforeAll(async () => {
-    ;({ t, url } = await listening({ RTC_ABANDONED_CALL_GRACE_MS: '50' }))
+    // Short, yet ample for a side to join a room just answered before its call counts as abandoned.
+    ;({ t, url } = await listening({ RTC_ABANDONED_CALL_GRACE_MS: String(GRACE_MS) }))
   })
   afterAll(async () => {
     terminateAll()
@@ -196,13 +199,24 @@ describe('signalling on /rtc', () => {
     expect(await volunteerSocket.next()).toEqual({ ...ANSWER, from: caller.userId })
   })
 
+  it('ends an answered call whose room neither side joins, after the grace time, and its caller may call anew', async () => {
+    const caller = await createCaller(t.app)
+    const volunteer = await createVolunteer(t.app)
+    const call = await startCall(t.app, caller.token)
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json().code).toBe(200)
+    await vi.waitFor(async () => {
+      expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 3, ended_by: null, end_time: expect.any(String) })
+    }, { timeout: 5 * GRACE_MS })
+    expect((await startCall(t.app, caller.token)).roomId).not.toBe(call.roomId)
+  })
+
   it('ends an answered call both sides vanished from without exiting, after the grace time', async () => {
     const { call, callerSocket, volunteerSocket } = await bothJoined()
     callerSocket.socket.terminate()
     volunteerSocket.socket.terminate()
     await vi.waitFor(async () => {
       expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 3, ended_by: null, end_time: expect.any(String) })
-    })
+    }, { timeout: 5 * GRACE_MS })
   })
 })
 
