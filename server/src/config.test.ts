@@ -47,6 +47,9 @@ describe('loadConfig', () => {
     ['SMS_PROVIDER', 'http'],
     ['ONE_CLICK_PROVIDER', 'http'],
     ['DEMO_LOGIN_CODE', '12'],
+    ['DEMO_LOGIN_CODE', '12345'],
+    ['DEMO_LOGIN_MAX_TRIES', '0'],
+    ['DEMO_LOGIN_LOCK_MINUTES', 'soon'],
     ['RTC_ICE_SERVERS', 'stun:stun.example'],
     ['RTC_ICE_SERVERS', '[{"urls":"http://stun.example"}]'],
     ['RTC_ICE_SERVERS', '[{"urls":[]}]'],
@@ -60,7 +63,7 @@ describe('loadConfig', () => {
     expect(loadConfig({})).toMatchObject({
       production: false,
       trustProxy: false,
-      login: { smsCipherIv: undefined, smsCodeKey: undefined, smsPerPhonePerDay: 10, smsPerAddressPerDay: 50, loginAttemptsPerMinute: 30, demoLoginCode: undefined },
+      login: { smsCipherIv: undefined, smsCodeKey: undefined, smsPerPhonePerDay: 10, smsPerAddressPerDay: 50, loginAttemptsPerMinute: 30, demoLoginCode: undefined, demoMaxTries: 5, demoLockMs: 15 * 60_000 },
       sms: { provider: 'dev' },
       oneClick: { provider: 'none' },
     })

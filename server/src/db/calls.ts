@@ -46,6 +46,29 @@ export async function findCallByRoom(db: Db, roomId: number): Promise<Call | und
   return db.selectFrom('calls').selectAll().where('room_id', '=', roomId).executeTakeFirst()
 }
 
+/** The caller's call still waiting or under way, the newest if there are several. */
+export async function findOpenCallOf(db: Db, callerId: number): Promise<Call | undefined> {
+  return db
+    .selectFrom('calls')
+    .selectAll()
+    .where('create_uid', '=', callerId)
+    .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
+    .orderBy('call_id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+/** How many calls the caller has made since `since` ("YYYY-MM-DD hh:mm:ss"). */
+export async function countCallsSince(db: Db, callerId: number, since: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('calls')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('create_uid', '=', callerId)
+    .where('create_time', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
 /**
  * Gives a waiting call to this volunteer. Checked in the update itself, so of volunteers who
  * accept together exactly one wins; a call sent with an exclusive card only goes to its holder.
@@ -61,20 +84,29 @@ export async function acceptCall(db: Db, callId: number, memberId: number, at: s
   return result.numUpdatedRows > 0n
 }
 
+// How an open call ends: "ended" when it was answered, "ended unanswered" when not. Literal
+// numbers: PostgreSQL would type bound ones in a CASE as text.
+const endedStatus = sql<CallStatus>`case when call_status = ${sql.lit(CallStatus.accepted)} then ${sql.lit(CallStatus.ended)} else ${sql.lit(CallStatus.endedUnanswered)} end`
+
 /** Ends a call that is still open: "ended" when it was answered, "ended unanswered" when not. False when it had ended. */
 export async function endCall(db: Db, callId: number, endedBy: number | null, at: string): Promise<boolean> {
   const result = await db
     .updateTable('calls')
-    .set({
-      // Literal numbers: PostgreSQL would type bound ones in a CASE as text.
-      call_status: sql<CallStatus>`case when call_status = ${sql.lit(CallStatus.accepted)} then ${sql.lit(CallStatus.ended)} else ${sql.lit(CallStatus.endedUnanswered)} end`,
-      end_time: at,
-      ended_by: endedBy,
-    })
+    .set({ call_status: endedStatus, end_time: at, ended_by: endedBy })
     .where('call_id', '=', callId)
     .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** Ends, by the service, every call still open, as `endCall` would; how many it ended. */
+export async function endOpenCalls(db: Db, at: string): Promise<number> {
+  const result = await db
+    .updateTable('calls')
+    .set({ call_status: endedStatus, end_time: at, ended_by: null })
+    .where('call_status', 'in', [CallStatus.waiting, CallStatus.accepted])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
 }
 
 /**

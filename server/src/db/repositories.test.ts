@@ -6,7 +6,10 @@ import { makeDataDir } from '../testing/testApp.js'
 import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
 import { createDb } from './connection.js'
 import { incrementCounter, readCounters } from './counters.js'
-import { acceptCall, endCall, expireWaitingCalls, findCallById, insertCall, listOpenCalls, type NewCall } from './calls.js'
+import { clearLoginCodeTries, countLoginCodeTry } from './loginCodeTries.js'
+import {
+  acceptCall, countCallsSince, endCall, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, listOpenCalls, type NewCall,
+} from './calls.js'
 import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
 import { migrateToLatest } from './migrate.js'
 import type { Db } from './types.js'
@@ -148,6 +151,29 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
     })
   })
 
+  describe('login code tries', () => {
+    const MINUTE = 60_000
+    const at = (minutes: number) => new Date(Date.UTC(2026, 11, 24, 8, minutes))
+
+    it('gives tries that arrive together a number each, and stops keeping a run going past the limit', async () => {
+      const phone = String(nextPhone++)
+      const tries = await Promise.all(Array.from({ length: 12 }, () => countLoginCodeTry(db, phone, at(0), 15 * MINUTE, 5)))
+      expect(tries.sort((a, b) => a - b)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1))
+      // Tries past the limit, 14 minutes on, do not make the lock last longer.
+      expect(await countLoginCodeTry(db, phone, at(14), 15 * MINUTE, 5)).toBe(13)
+      expect(await countLoginCodeTry(db, phone, at(15), 15 * MINUTE, 5)).toBe(1)
+    })
+
+    it('keeps a run under the limit going from its latest try, and forgets it once cleared', async () => {
+      const phone = String(nextPhone++)
+      expect(await countLoginCodeTry(db, phone, at(0), 15 * MINUTE, 5)).toBe(1)
+      expect(await countLoginCodeTry(db, phone, at(14), 15 * MINUTE, 5)).toBe(2)
+      expect(await countLoginCodeTry(db, phone, at(28), 15 * MINUTE, 5)).toBe(3)
+      await clearLoginCodeTries(db, phone)
+      expect(await countLoginCodeTry(db, phone, at(29), 15 * MINUTE, 5)).toBe(1)
+    })
+  })
+
   describe('usage counters', () => {
     it('adds up per counter and reads 0 for one never raised', async () => {
       await incrementCounter(db, 'imgToTxtNum')
@@ -214,6 +240,19 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       expect(await findCallById(db, atCutoff.call_id)).toMatchObject({ call_status: 1 })
       expect(await findCallById(db, answered.call_id)).toMatchObject({ call_status: 2 })
       expect(await expireWaitingCalls(db, '2026-12-22 08:00:30', '2026-12-22 08:02:31')).toEqual([])
+    })
+
+    it('finds the caller’s open call, waiting or answered, and counts their calls since a time', async () => {
+      const { create_uid: callerId } = await newCall({ create_time: '2026-12-23 08:00:00' })
+      const mine = (fields: Partial<NewCall>) => newCall({ create_uid: callerId, ...fields })
+      const ended = await mine({ create_time: '2026-12-23 09:00:00' })
+      await endCall(db, ended.call_id, callerId, '2026-12-23 09:01:00')
+      const answered = await mine({ create_time: '2026-12-23 09:10:00' })
+      await acceptCall(db, answered.call_id, (await newMember()).member_id, '2026-12-23 09:11:00')
+      expect(await findOpenCallOf(db, callerId)).toMatchObject({ call_id: answered.call_id, call_status: 2 })
+      expect(await findOpenCallOf(db, (await newMember()).member_id)).toBeUndefined()
+      expect(await countCallsSince(db, callerId, '2026-12-23 08:00:00')).toBe(2)
+      expect(await countCallsSince(db, callerId, '2026-12-23 07:59:59')).toBe(3)
     })
 
     it('lists the waiting calls with the caller’s gender', async () => {

@@ -68,6 +68,14 @@ export interface SmsCodesTable {
   used_at: string | null
 }
 
+/** The tries of a phone's login code in the current run (the demo account's: SMS codes count their own). */
+export interface LoginCodeTriesTable {
+  phone: string
+  tries: number
+  /** ISO 8601 UTC instant: the run is forgotten then and the next try starts a new one. */
+  expires_at: string
+}
+
 /** A blind user's call for help and its video room. */
 export interface CallsTable {
   call_id: Generated<number>
@@ -158,6 +166,7 @@ export interface Database {
   articles: ArticlesTable
   call_notifications: CallNotificationsTable
   calls: CallsTable
+  login_code_tries: LoginCodeTriesTable
   members: MembersTable
   point_logs: PointLogsTable
   sessions: SessionsTable

@@ -1,15 +1,21 @@
 import { randomInt } from 'node:crypto'
 import { CallStatus } from '@zivra/contract/states'
-import { acceptCall, addCallNotifications, endCall, expireWaitingCalls, findCallById, insertCall, type OpenCall } from '../db/calls.js'
+import {
+  acceptCall, addCallNotifications, countCallsSince, endCall, endOpenCalls, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, type OpenCall,
+} from '../db/calls.js'
 import { incrementCounter } from '../db/counters.js'
 import type { Call, Db, Member } from '../db/types.js'
 import type { PushData } from '@zivra/contract/push'
 import { localDateTime } from '../util/datetime.js'
+import { DomainError } from './errors.js'
 import { createOpenCallsCache } from './openCalls.js'
+import { createPerKeyQueue } from './perKeyQueue.js'
 import type { RoomSigner } from './roomSignature.js'
 import { chooseVolunteers } from './volunteerChoice.js'
 
 const CALL_PUSH = { title: '来自盲友的视频求助', content: '有盲友需要您的帮助，点击打开Zivra无障碍接听' }
+export const CALLS_TOO_OFTEN_MSG = '呼叫过于频繁，请稍后再试'
+const HOUR_MS = 60 * 60 * 1000
 
 /** What the call list shows one volunteer: the calls they may take, and their own push id. */
 export interface CallListFor {
@@ -18,12 +24,13 @@ export interface CallListFor {
 }
 
 /**
- * A volunteer's answer to a call: the call, now theirs, or why not — another volunteer has it
- * (or it was sent to another's exclusive card), it ended before anyone answered (the caller
- * hung up or nobody answered in time), or there is no such call.
+ * A volunteer's answer to a call: the call, now theirs (or still theirs, when they ask again),
+ * or why not — another volunteer has or had it (or it was sent to another's exclusive card),
+ * the caller hung up before anyone answered, it is over otherwise (nobody answered in time,
+ * the service ended it, or it was this volunteer's and has ended), or there is no such call.
  */
 export type Acceptance = { call: Call } | { refused: Refusal }
-export type Refusal = 'taken' | 'ended' | 'missing'
+export type Refusal = 'taken' | 'cancelled' | 'ended' | 'missing'
 
 /** A call the service ended because nobody answered it in time. */
 export interface ExpiredCall {
@@ -33,7 +40,10 @@ export interface ExpiredCall {
 
 export interface CallService {
   signer: RoomSigner
-  /** Opens a call of this caller in a new room and pushes it to the volunteers chosen for it. */
+  /**
+   * Opens a call of this caller in a new room and pushes it to the volunteers chosen for it.
+   * While the caller has a call open, that call instead: one call, one room, one push.
+   */
   start(caller: Member): Promise<Call>
   accept(callId: number, volunteerId: number): Promise<Acceptance>
   /** Ends the call unless it has ended; `endedBy` null when the service ends it. */
@@ -41,6 +51,8 @@ export interface CallService {
   listFor(volunteer: Member): Promise<CallListFor>
   /** Ends every call that has waited longer than the limit without a volunteer; those it ended. */
   expireUnanswered(now?: Date): Promise<ExpiredCall[]>
+  /** Ends every call still open, at start-up: its room was lost with the process; how many it ended. */
+  endLeftOpen(): Promise<number>
 }
 
 // Eight digits: room numbers are not secrets (signatures guard the rooms), just short and unique.
@@ -51,15 +63,19 @@ const ROOM_TRIES = 5
 export interface CallServiceOptions {
   /** How long a call waits for a volunteer before the service ends it. */
   unansweredTimeoutMs: number
+  /** Calls one caller may open in any hour. */
+  callsPerHour: number
 }
 
 export function createCallService(
   db: Db,
   push: { send(cid: string, data: PushData): unknown },
   signer: RoomSigner,
-  { unansweredTimeoutMs }: CallServiceOptions,
+  { unansweredTimeoutMs, callsPerHour }: CallServiceOptions,
 ): CallService {
   const openCalls = createOpenCallsCache(db)
+  // One caller's requests one at a time, so two that arrive together cannot both open a call.
+  const oneAtATime = createPerKeyQueue<number>()
 
   async function insertInNewRoom(caller: Member, exclusiveUid: number | null, now: Date): Promise<Call> {
     for (let attempt = 0; attempt < ROOM_TRIES; attempt++) {
@@ -77,15 +93,22 @@ export function createCallService(
   return {
     signer,
 
-    async start(caller) {
-      const now = new Date()
-      const { notify, exclusiveUid } = await chooseVolunteers(db, now.getHours())
-      const call = await insertInNewRoom(caller, exclusiveUid, now)
-      openCalls.invalidate()
-      await addCallNotifications(db, call.call_id, notify)
-      await incrementCounter(db, 'videoCallNum')
-      for (const { cid } of notify) push.send(cid, { ...CALL_PUSH, payload: { call_id: call.call_id } })
-      return call
+    start(caller) {
+      return oneAtATime(caller.member_id, async () => {
+        // A retry whose reply was lost, or a second tap, gets the room it already has.
+        const open = await findOpenCallOf(db, caller.member_id)
+        if (open) return open
+        const now = new Date()
+        const hourAgo = localDateTime(new Date(now.getTime() - HOUR_MS))
+        if ((await countCallsSince(db, caller.member_id, hourAgo)) >= callsPerHour) throw new DomainError('tooMany', CALLS_TOO_OFTEN_MSG)
+        const { notify, exclusiveUid } = await chooseVolunteers(db, now.getHours())
+        const call = await insertInNewRoom(caller, exclusiveUid, now)
+        openCalls.invalidate()
+        await addCallNotifications(db, call.call_id, notify)
+        await incrementCounter(db, 'videoCallNum')
+        for (const { cid } of notify) push.send(cid, { ...CALL_PUSH, payload: { call_id: call.call_id } })
+        return call
+      })
     },
 
     async accept(callId, volunteerId) {
@@ -93,9 +116,9 @@ export function createCallService(
       if (won) openCalls.invalidate()
       const call = await findCallById(db, callId)
       if (!call) return { refused: 'missing' }
-      if (won) return { call }
-      // Ended with nobody answering; any other state means someone else has (or had) it.
-      return { refused: call.call_status === CallStatus.endedUnanswered ? 'ended' : 'taken' }
+      // Asking again for a call one has answered is a retry whose reply was lost.
+      if (won || (call.call_status === CallStatus.accepted && call.accept_uid === volunteerId)) return { call }
+      return { refused: refusalOf(call, volunteerId) }
     },
 
     async end(callId, endedBy) {
@@ -123,5 +146,19 @@ export function createCallService(
       if (expired.length > 0) openCalls.invalidate()
       return expired
     },
+
+    async endLeftOpen() {
+      const ended = await endOpenCalls(db, localDateTime())
+      if (ended > 0) openCalls.invalidate()
+      return ended
+    },
   }
+}
+
+function refusalOf(call: Call, volunteerId: number): Refusal {
+  // Still waiting, yet not this volunteer's to take: it went to another's exclusive card.
+  if (call.call_status === CallStatus.waiting) return 'taken'
+  if (call.accept_uid !== null && call.accept_uid !== volunteerId) return 'taken'
+  if (call.call_status === CallStatus.endedUnanswered && call.ended_by === call.create_uid) return 'cancelled'
+  return 'ended'
 }

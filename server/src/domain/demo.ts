@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import { IsAuth, UserType } from '@zivra/contract/states'
+import { clearLoginCodeTries, countLoginCodeTry } from '../db/loginCodeTries.js'
 import { findOrCreateMember } from '../db/members.js'
 import type { Db } from '../db/types.js'
 import { DomainError } from './errors.js'
@@ -15,10 +16,36 @@ export async function seedDemoMember(db: Db): Promise<void> {
 
 export const DEMO_CLOSED_MSG = '演示账号暂未开放登录'
 
-/** The demo account logs in with the operator's code instead of an SMS; never without one. */
-export function checkDemoCode(configured: string | undefined, typed: string): void {
-  if (!configured) throw new DomainError('forbidden', DEMO_CLOSED_MSG)
-  const a = Buffer.from(configured)
+export const DEMO_LOCKED_MSG = '验证码错误次数过多，请稍后再试'
+
+/** How the demo code is guarded: it never changes, so wrong tries lock it for a while instead. */
+export interface DemoCodeRules {
+  /** The operator's code; without one the demo account cannot log in. */
+  code: string | undefined
+  /** Wrong tries in a row after which even the right code is refused. */
+  maxTries: number
+  /** How long the lock lasts; a run of wrong tries is also forgotten this long after its latest. */
+  lockMs: number
+}
+
+/**
+ * The demo account logs in with the operator's code instead of an SMS. Guarded as SMS codes
+ * are, but per account, whatever the address: each try is counted before the comparison, so
+ * guesses sent together get no more tries than guesses sent one by one. A right code starts
+ * the count over.
+ */
+export async function useDemoCode(db: Db, rules: DemoCodeRules, typed: string, now = new Date()): Promise<void> {
+  if (!rules.code) throw new DomainError('forbidden', DEMO_CLOSED_MSG)
+  const tries = await countLoginCodeTry(db, DEMO_PHONE, now, rules.lockMs, rules.maxTries)
+  if (tries > rules.maxTries) throw new DomainError('tooMany', DEMO_LOCKED_MSG)
+  if (!sameText(rules.code, typed)) {
+    throw tries === rules.maxTries ? new DomainError('tooMany', DEMO_LOCKED_MSG) : new DomainError('invalid', CODE_WRONG_MSG)
+  }
+  await clearLoginCodeTries(db, DEMO_PHONE)
+}
+
+function sameText(expected: string, typed: string): boolean {
+  const a = Buffer.from(expected)
   const b = Buffer.from(typed)
-  if (a.length !== b.length || !timingSafeEqual(a, b)) throw new DomainError('invalid', CODE_WRONG_MSG)
+  return a.length === b.length && timingSafeEqual(a, b)
 }

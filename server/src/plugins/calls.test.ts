@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../app.js'
 import { findCallById } from '../db/calls.js'
 import { callList, createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../testing/calls.js'
 import { buildTestApp, type TestApp } from '../testing/testApp.js'
 
 const LIMIT_MS = 120_000
-const CANCELLED = { code: 400, msg: '对方已取消求助', data: null }
+const ENDED = { code: 400, msg: '该求助已结束', data: null }
 
 // Only the clock and the sweep's interval are faked: requests and the database run as usual.
 describe('a call nobody answers', () => {
@@ -35,15 +36,15 @@ describe('a call nobody answers', () => {
     await later(2000)
     expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 4, accept_uid: null, ended_by: null, end_time: '2026-12-24 10:02:01' })
     expect(await offered(volunteer.token)).toEqual([])
-    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(CANCELLED)
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(ENDED)
   })
 
   it('leaves a call that was answered or hung up before the limit as it was', async () => {
-    const caller = await createCaller(t.app)
+    const [caller, other, third] = await Promise.all([createCaller(t.app), createCaller(t.app), createCaller(t.app)])
     const volunteer = await createVolunteer(t.app)
-    const answered = await startCall(t.app, caller.token)
+    const answered = await startCall(t.app, other.token)
     const hungUp = await startCall(t.app, caller.token)
-    const waiting = await startCall(t.app, caller.token)
+    const waiting = await startCall(t.app, third.token)
     await later(10_000)
     expect((await enterRoom(t.app, volunteer.token, answered.callId)).json().code).toBe(200)
     await exitRoom(t.app, caller.token, hungUp.roomId)
@@ -63,5 +64,39 @@ describe('a call nobody answers', () => {
     expire.mockClear()
     await later(LIMIT_MS)
     expect(expire).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls left open when the service stopped', () => {
+  let t: TestApp
+  afterEach(() => t.close())
+
+  it('are ended as the service starts again: off the call list, not answerable, and their callers may call anew', async () => {
+    t = await buildTestApp()
+    const [waitingCaller, answeredCaller, hungUpCaller] = await Promise.all([createCaller(t.app), createCaller(t.app), createCaller(t.app)])
+    const volunteer = await createVolunteer(t.app)
+    const waiting = await startCall(t.app, waitingCaller.token)
+    const answered = await startCall(t.app, answeredCaller.token)
+    expect((await enterRoom(t.app, volunteer.token, answered.callId)).json().code).toBe(200)
+    const hungUp = await startCall(t.app, hungUpCaller.token)
+    await exitRoom(t.app, hungUpCaller.token, hungUp.roomId)
+    const hungUpBefore = await findCallById(t.app.db, hungUp.callId)
+    await t.app.close()
+
+    // The same data folder, as after a crash or a restart.
+    const restarted = await buildApp(t.config)
+    try {
+      expect(await findCallById(restarted.db, waiting.callId)).toMatchObject({ call_status: 4, ended_by: null, end_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) })
+      expect(await findCallById(restarted.db, answered.callId)).toMatchObject({ call_status: 3, accept_uid: volunteer.member.member_id, ended_by: null, end_time: expect.any(String) })
+      expect(await findCallById(restarted.db, hungUp.callId)).toEqual(hungUpBefore)
+      expect((await callList(restarted, volunteer.token)).json().data.calllist).toEqual([])
+      const other = await createVolunteer(restarted)
+      expect((await enterRoom(restarted, other.token, waiting.callId)).json()).toEqual(ENDED)
+      for (const [caller, call] of [[waitingCaller, waiting], [answeredCaller, answered]] as const) {
+        expect((await startCall(restarted, caller.token)).roomId).not.toBe(call.roomId)
+      }
+    } finally {
+      await restarted.close()
+    }
   })
 })

@@ -24,7 +24,14 @@ const EXPIRY_SWEEP_MS = 1000
 export default fp<CallsPluginOptions>(
   async (app, { config }) => {
     const signer = createRoomSigner(app.secrets.getSecret('rtcSigningKey', config.signingKey), config.signatureTtlSeconds)
-    const calls = createCallService(app.db, app.push, signer, { unansweredTimeoutMs: config.unansweredCallTimeoutMs })
+    const calls = createCallService(app.db, app.push, signer, {
+      unansweredTimeoutMs: config.unansweredCallTimeoutMs,
+      callsPerHour: config.callsPerHour,
+    })
+    // The video rooms live in this process: a call still open from before a stop or a crash has
+    // lost its room, and would otherwise wait in every volunteer's list or hold its caller.
+    const leftOpen = await calls.endLeftOpen()
+    if (leftOpen > 0) app.log.info({ calls: leftOpen }, 'ended the calls left open when the service last stopped')
     const rooms = new RoomHub({
       abandonedCallGraceMs: config.abandonedCallGraceMs,
       sendBufferLimitBytes: config.sendBufferLimitBytes,

@@ -1,6 +1,7 @@
 import { createReadStream, mkdirSync } from 'node:fs'
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
+import { clientKey } from '../http/clientKey.js'
 import { ApiError } from '../http/errors.js'
 import { findPackage, packagesDir } from '../packages/folder.js'
 
@@ -20,6 +21,7 @@ const download: FastifyPluginAsync<DownloadRouteOptions> = async (app, { dataDir
   await app.register(rateLimit, {
     max: DOWNLOADS_PER_MINUTE,
     timeWindow: 60_000,
+    keyGenerator: clientKey,
     errorResponseBuilder: () => new ApiError(429, '下载过于频繁，请稍后再试'),
   })
 

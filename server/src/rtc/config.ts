@@ -22,6 +22,8 @@ export interface RtcConfig {
   sendBufferLimitBytes: number
   /** Frames one signalling socket may send per minute; one that sends more is closed. */
   messagesPerMinute: number
+  /** Calls one caller may open in any hour. */
+  callsPerHour: number
 }
 
 export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
@@ -36,6 +38,7 @@ export function rtcConfigFromEnv(env: NodeJS.ProcessEnv): RtcConfig {
     sendBufferLimitBytes: envWhole(env, 'RTC_SEND_BUFFER_LIMIT_BYTES', 1024 * 1024, 128 * 1024, 64 * 1024 * 1024),
     // A call sends a few dozen candidates per negotiation, and renegotiates when a camera changes.
     messagesPerMinute: envWhole(env, 'RTC_MESSAGE_RATE_LIMIT', 600, 10, 100_000),
+    callsPerHour: envWhole(env, 'RTC_CALLS_PER_HOUR', 20, 1, 1000),
   }
 }
 

@@ -61,6 +61,24 @@ describe('room hub', () => {
     expect(ended).toEqual([])
   })
 
+  it('ends an answered call whose room nobody joins within the grace time, and keeps one a side joins', () => {
+    hub.expectSides(12345678, 7)
+    hub.expectSides(87654321, 8)
+    vi.advanceTimersByTime(GRACE_MS - 1)
+    hub.join(87654321, 8, '2', fakeSocket() as unknown as WebSocket)
+    vi.advanceTimersByTime(1)
+    expect(ended).toEqual([7])
+    vi.advanceTimersByTime(GRACE_MS * 2)
+    expect(ended).toEqual([7])
+  })
+
+  it('leaves an answered call be while a side is in its room', () => {
+    join('1')
+    hub.expectSides(12345678, 7)
+    vi.advanceTimersByTime(GRACE_MS * 2)
+    expect(ended).toEqual([])
+  })
+
   it('admits two users at most', () => {
     join('1')
     join('2')

@@ -71,12 +71,16 @@ export class RoomHub {
     this.roomOf.delete(peer)
     if (!room.remove(peer) || !room.isEmpty) return
     this.rooms.delete(room.roomId)
-    const timer = setTimeout(() => {
-      this.abandoned.delete(room.roomId)
-      void this.options.endAbandonedCall(room.callId)
-    }, this.options.abandonedCallGraceMs)
-    timer.unref()
-    this.abandoned.set(room.roomId, timer)
+    this.awaitReturn(room.roomId, room.callId)
+  }
+
+  /**
+   * A volunteer answered the room's call. Unless a side is in the room already, it counts as
+   * emptied: the call ends when neither side comes within the grace time.
+   */
+  expectSides(roomId: number, callId: number): void {
+    if (this.rooms.has(roomId) || this.abandoned.has(roomId)) return
+    this.awaitReturn(roomId, callId)
   }
 
   /** The service ended the room's call: its peers are told and their sockets closed. */
@@ -97,6 +101,15 @@ export class RoomHub {
     clearInterval(this.pinger)
     for (const timer of this.abandoned.values()) clearTimeout(timer)
     this.abandoned.clear()
+  }
+
+  private awaitReturn(roomId: number, callId: number): void {
+    const timer = setTimeout(() => {
+      this.abandoned.delete(roomId)
+      void this.options.endAbandonedCall(callId)
+    }, this.options.abandonedCallGraceMs)
+    timer.unref()
+    this.abandoned.set(roomId, timer)
   }
 
   private ping(): void {

@@ -302,6 +302,7 @@ describe('answering', () => {
   it.each([
     ['another volunteer has it', '已被其他志愿者接听', '已被其他志愿者接听'],
     ['the caller cancelled', '对方已取消求助', '对方已取消求助'],
+    ['the call is over', '该求助已结束', '该求助已结束'],
     ['no reason is given', '', '已被其他志愿者接听'],
   ])('when the service refuses the room because %s, it says so; panel hidden, no room', async (_case, msg, said) => {
     volunteer()

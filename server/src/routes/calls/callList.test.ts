@@ -39,16 +39,16 @@ describe('GET /static/json/callList.json', () => {
   })
 
   it('drops a call once it is answered or ended', async () => {
-    const caller = await createCaller(t.app)
+    const callers = await Promise.all([createCaller(t.app), createCaller(t.app), createCaller(t.app)])
     const volunteer = await createVolunteer(t.app)
-    const answered = await startCall(t.app, caller.token)
-    const hungUp = await startCall(t.app, caller.token)
-    const waiting = await startCall(t.app, caller.token)
+    const answered = await startCall(t.app, callers[0].token)
+    const hungUp = await startCall(t.app, callers[1].token)
+    const waiting = await startCall(t.app, callers[2].token)
     const ids = async () => (await callList(t.app, volunteer.token)).json().data.calllist.map((call: { call_id: number }) => call.call_id)
     expect(await ids()).toEqual([answered.callId, hungUp.callId, waiting.callId])
 
     expect((await enterRoom(t.app, volunteer.token, answered.callId)).json().code).toBe(200)
-    expect((await exitRoom(t.app, caller.token, hungUp.roomId)).json().code).toBe(200)
+    expect((await exitRoom(t.app, callers[1].token, hungUp.roomId)).json().code).toBe(200)
     expect(await ids()).toEqual([waiting.callId])
   })
 

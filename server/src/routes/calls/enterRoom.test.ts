@@ -4,6 +4,8 @@ import { createCaller, createVolunteer, enterRoom, ENTER_ROOM, exitRoom, postFor
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 const TAKEN = { code: 400, msg: '已被其他志愿者接听', data: null }
+const CANCELLED = { code: 400, msg: '对方已取消求助', data: null }
+const ENDED = { code: 400, msg: '该求助已结束', data: null }
 
 describe('POST /api/member.Member/enterRoom', () => {
   let t: TestApp
@@ -30,18 +32,36 @@ describe('POST /api/member.Member/enterRoom', () => {
     expect(stored?.accept_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
-  it.each<[string, (call: { callId: number; roomId: number }, caller: string, other: string) => Promise<unknown>, unknown]>([
-    ['the caller hung up before anyone answered', (call, caller) => exitRoom(t.app, caller, call.roomId), { code: 400, msg: '对方已取消求助', data: null }],
-    ['another volunteer answered and the call has ended since', async (call, caller, other) => {
+  it.each<[string, unknown, (call: { callId: number; roomId: number }, caller: string, volunteer: string, other: string) => Promise<unknown>]>([
+    ['the caller hung up before anyone answered', CANCELLED, (call, caller) => exitRoom(t.app, caller, call.roomId)],
+    ['nobody answered it in time', ENDED, () => t.app.calls.expireUnanswered(new Date(Date.now() + 60 * 60_000))],
+    ['the service ended it before anyone answered', ENDED, (call) => t.app.calls.end(call.callId, null)],
+    ['this volunteer answered it and it has ended since', ENDED, async (call, caller, volunteer) => {
+      await enterRoom(t.app, volunteer, call.callId)
+      await exitRoom(t.app, caller, call.roomId)
+    }],
+    ['another volunteer answered it', TAKEN, (call, _caller, _volunteer, other) => enterRoom(t.app, other, call.callId)],
+    ['another volunteer answered it and it has ended since', TAKEN, async (call, caller, _volunteer, other) => {
       await enterRoom(t.app, other, call.callId)
       await exitRoom(t.app, caller, call.roomId)
-    }, TAKEN],
-  ])('says why a call cannot be answered when %s', async (_case, before, expected) => {
+    }],
+  ])('says why a call cannot be answered when %s', async (_case, expected, before) => {
     const caller = await createCaller(t.app)
     const [volunteer, other] = await Promise.all([createVolunteer(t.app), createVolunteer(t.app)])
     const call = await startCall(t.app, caller.token)
-    await before(call, caller.token, other.token)
+    await before(call, caller.token, volunteer.token, other.token)
     expect((await enterRoom(t.app, volunteer.token, call.callId)).json()).toEqual(expected)
+  })
+
+  it('gives the volunteer who answered a call their signature again when they ask again, as after a lost reply', async () => {
+    const caller = await createCaller(t.app)
+    const volunteer = await createVolunteer(t.app)
+    const call = await startCall(t.app, caller.token)
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json().code).toBe(200)
+    const again = (await enterRoom(t.app, volunteer.token, call.callId)).json()
+    expect(again.code).toBe(200)
+    expect(t.app.calls.signer.verify(again.data, call.roomId, String(volunteer.member.member_id))).toBe(true)
+    expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 2, accept_uid: volunteer.member.member_id })
   })
 
   it('answers 404 for a call that does not exist', async () => {

@@ -18,13 +18,15 @@ const body = {
 
 const REFUSALS: Record<Refusal, [number, string]> = {
   taken: [400, '已被其他志愿者接听'],
-  ended: [400, '对方已取消求助'],
+  cancelled: [400, '对方已取消求助'],
+  ended: [400, '该求助已结束'],
   missing: [404, '该求助不存在'],
 }
 
 /**
- * A volunteer answers a call; the first one wins and gets their signature for its room. The
- * others learn whether someone else has it or the call is over, which the app tells them.
+ * A volunteer answers a call; the first one wins and gets their signature for its room (again,
+ * when they ask again). The others learn whether someone else has it, the caller cancelled it
+ * or it is over, which the app tells them.
  */
 const enterRoom: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.enterRoom> }>(endpoints.enterRoom.path, { config: { auth: true }, schema: { body } }, async (request) => {
@@ -32,6 +34,7 @@ const enterRoom: FastifyPluginAsync = async (app) => {
     requireCertifiedVolunteer(volunteer)
     const answer = await app.calls.accept(request.body.call_id, volunteer.member_id)
     if ('refused' in answer) throw new ApiError(...REFUSALS[answer.refused])
+    app.rooms.expectSides(answer.call.room_id, answer.call.call_id)
     return ok(app.calls.signer.sign(answer.call.room_id, String(volunteer.member_id)))
   })
 }

@@ -90,12 +90,15 @@ async function listening(env: Record<string, string>): Promise<{ t: TestApp; url
   return { t, url: `${origin.replace('http', 'ws')}/rtc` }
 }
 
+const GRACE_MS = 1000
+
 describe('signalling on /rtc', () => {
   let t: TestApp
   let url: string
   const { connect, join, terminateAll } = clients(() => url)
   beforeAll(async () => {
-    ;({ t, url } = await listening({ RTC_ABANDONED_CALL_GRACE_MS: '50' }))
+    // Short, yet ample for a side to join a room just answered before its call counts as abandoned.
+    ;({ t, url } = await listening({ RTC_ABANDONED_CALL_GRACE_MS: String(GRACE_MS) }))
   })
   afterAll(async () => {
     terminateAll()
@@ -130,8 +133,8 @@ describe('signalling on /rtc', () => {
       [caller.userId, t.app.calls.signer.sign(call.roomId, caller.userId, new Date(Date.now() - 3 * 3600_000))], 'unauthorized'],
     ['the other side’s signature', async ({ caller, volunteer }) => [volunteer.userId, caller.sig], 'unauthorized'],
     ['a signature of another room', async ({ caller }) => {
-      const other = await startCall(t.app, caller.token)
-      return [caller.userId, other.callerSig]
+      const other = await startCall(t.app, (await createCaller(t.app)).token)
+      return [caller.userId, t.app.calls.signer.sign(other.roomId, caller.userId)]
     }, 'unauthorized'],
     ['a third user, even with a valid signature', async ({ call }) => {
       const stranger = await createVolunteer(t.app)
@@ -205,13 +208,24 @@ describe('signalling on /rtc', () => {
     expect(await volunteerSocket.next()).toEqual({ ...ANSWER, from: caller.userId })
   })
 
+  it('ends an answered call whose room neither side joins, after the grace time, and its caller may call anew', async () => {
+    const caller = await createCaller(t.app)
+    const volunteer = await createVolunteer(t.app)
+    const call = await startCall(t.app, caller.token)
+    expect((await enterRoom(t.app, volunteer.token, call.callId)).json().code).toBe(200)
+    await vi.waitFor(async () => {
+      expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 3, ended_by: null, end_time: expect.any(String) })
+    }, { timeout: 5 * GRACE_MS })
+    expect((await startCall(t.app, caller.token)).roomId).not.toBe(call.roomId)
+  })
+
   it('ends an answered call both sides vanished from without exiting, after the grace time', async () => {
     const { call, callerSocket, volunteerSocket } = await bothJoined()
     callerSocket.socket.terminate()
     volunteerSocket.socket.terminate()
     await vi.waitFor(async () => {
       expect(await findCallById(t.app.db, call.callId)).toMatchObject({ call_status: 3, ended_by: null, end_time: expect.any(String) })
-    })
+    }, { timeout: 5 * GRACE_MS })
   })
 })
 
@@ -240,8 +254,10 @@ describe('signalling of a call nobody answers in time', () => {
     expect(await helper.next()).toMatchObject({ type: 'joined' })
     expect(await inCall.next()).toMatchObject({ type: 'peer-joined' })
 
-    const waiting = await startCall(t.app, caller.token)
-    const alone = await join(waiting.roomId, callerId, waiting.callerSig)
+    const waitingCaller = await createCaller(t.app)
+    const waitingCallerId = String(waitingCaller.member.member_id)
+    const waiting = await startCall(t.app, waitingCaller.token)
+    const alone = await join(waiting.roomId, waitingCallerId, waiting.callerSig)
     expect(await alone.next()).toMatchObject({ type: 'joined', peers: [] })
     expect(await alone.next()).toEqual({ type: 'dissolved' })
     expect(await alone.closed).toBe(1000)
@@ -251,7 +267,7 @@ describe('signalling of a call nobody answers in time', () => {
     expect(await helper.next()).toEqual({ ...OFFER, from: callerId })
     expect(await findCallById(t.app.db, answered.callId)).toMatchObject({ call_status: 2 })
     // The room is gone for good: joining again is refused.
-    const back = await join(waiting.roomId, callerId, waiting.callerSig)
+    const back = await join(waiting.roomId, waitingCallerId, waiting.callerSig)
     expect(await back.next()).toMatchObject({ type: 'error', code: 'call-ended' })
   })
 })

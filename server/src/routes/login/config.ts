@@ -13,6 +13,10 @@ export interface LoginConfig {
   loginAttemptsPerMinute: number
   /** The demo account's login code; without it the demo account cannot log in. */
   demoLoginCode: string | undefined
+  /** Wrong demo codes in a row, from any address, after which the demo code is locked. */
+  demoMaxTries: number
+  /** How long the demo code stays locked. */
+  demoLockMs: number
 }
 
 export function loginConfigFromEnv(env: NodeJS.ProcessEnv): LoginConfig {
@@ -21,9 +25,9 @@ export function loginConfigFromEnv(env: NodeJS.ProcessEnv): LoginConfig {
     throw new Error('SMS_CIPHER_IV must be 16 letters or digits (the app is built with the same value)')
   }
   const demoLoginCode = envText(env, 'DEMO_LOGIN_CODE')
-  if (demoLoginCode !== undefined && !/^[\x21-\x7e]{4,32}$/.test(demoLoginCode)) {
+  if (demoLoginCode !== undefined && !/^[\x21-\x7e]{6,32}$/.test(demoLoginCode)) {
     // Not repeated: it is a password.
-    throw new Error('DEMO_LOGIN_CODE must be 4 to 32 visible ASCII characters (digits are easiest on a phone)')
+    throw new Error('DEMO_LOGIN_CODE must be 6 to 32 visible ASCII characters (digits are easiest on a phone)')
   }
   return {
     smsCipherIv,
@@ -32,5 +36,7 @@ export function loginConfigFromEnv(env: NodeJS.ProcessEnv): LoginConfig {
     smsPerAddressPerDay: envWhole(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 50, 1, 100_000),
     loginAttemptsPerMinute: envWhole(env, 'LOGIN_RATE_LIMIT', 30, 1, 100_000),
     demoLoginCode,
+    demoMaxTries: envWhole(env, 'DEMO_LOGIN_MAX_TRIES', 5, 1, 100),
+    demoLockMs: envWhole(env, 'DEMO_LOGIN_LOCK_MINUTES', 15, 1, 24 * 60) * 60_000,
   }
 }

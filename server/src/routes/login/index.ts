@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
+import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
 import type { LoginConfig } from './config.js'
 import oneClickLogin from './oneClickLogin.js'
@@ -21,6 +22,7 @@ const loginRoutes: FastifyPluginAsync<LoginRoutesOptions> = async (app, { config
   await app.register(rateLimit, {
     max: config.loginAttemptsPerMinute,
     timeWindow: 60_000,
+    keyGenerator: clientKey,
     errorResponseBuilder: () => new ApiError(429, '登录请求过于频繁，请稍后再试'),
   })
 

@@ -1,10 +1,10 @@
-import { normalizeIP } from '@fastify/rate-limit'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyPluginAsync } from 'fastify'
 import { DEMO_CLOSED_MSG, DEMO_PHONE } from '../../domain/demo.js'
 import { isPhoneNumber } from '../../domain/phone.js'
 import { decryptSmsRequest, isSmsRequestKey } from '../../domain/smsCipher.js'
 import { issueSmsCode, withdrawSmsCode } from '../../domain/smsCodes.js'
+import { clientKey } from '../../http/clientKey.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import type { LoginRouteOptions } from './options.js'
@@ -42,8 +42,7 @@ const phoneCaptcha: FastifyPluginAsync<LoginRouteOptions> = async (app, { config
       return ok(null, '演示账号无需短信，请输入演示验证码登录')
     }
 
-    // An IPv6 client can take any address of its /64 network: count the network.
-    const issued = await issueSmsCode(app.db, rules, phone, normalizeIP(request.ip))
+    const issued = await issueSmsCode(app.db, rules, phone, clientKey(request))
     try {
       await app.sms.send(phone, issued.code)
     } catch (err) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildApp } from '../../app.js'
 import { findMemberByUsername } from '../../db/members.js'
 import { askForCode, logInBySms, logInWith, sentCode } from '../../testing/login.js'
 import { buildTestApp, type TestApp } from '../../testing/testApp.js'
@@ -154,14 +155,76 @@ describe('GET /api/member.Login/phoneLogin', () => {
       expect((await userinfo(res.json().data.ApiToken)).json().code).toBe(200)
       expect(send).not.toHaveBeenCalled()
     })
+
+    describe('when its code is guessed at', () => {
+      const CODE = '24681357'
+      const LOCKED = { code: 429, msg: '验证码错误次数过多，请稍后再试', data: null }
+      const guess = (i: number) => String(10_000_000 + i)
+      // A guesser with many addresses uses a new one for each guess.
+      const address = (i: number) => `10.0.${Math.floor(i / 50)}.${(i % 50) + 1}`
+      beforeEach(() => {
+        vi.useFakeTimers({ toFake: ['Date'] })
+        vi.setSystemTime(new Date('2026-12-24T08:00:00Z'))
+      })
+      afterEach(() => vi.useRealTimers())
+      const later = (ms: number) => vi.setSystemTime(new Date(Date.now() + ms))
+
+      it.each([
+        ['five wrong tries, for 15 minutes', {}, 5, 15],
+        ['the tries and minutes set', { DEMO_LOGIN_MAX_TRIES: '2', DEMO_LOGIN_LOCK_MINUTES: '1' }, 2, 1],
+      ])('locks it after %s, from any address and across a restart, even for the right code', async (_case, env, tries, minutes) => {
+        t = await buildTestApp({ DEMO_LOGIN_CODE: CODE, ...env })
+        const msgs = []
+        for (let i = 0; i < tries; i++) msgs.push((await logInWith(t.app, DEMO, guess(i), address(i))).json().msg)
+        expect(msgs).toEqual([...Array<string>(tries - 1).fill('验证码错误'), LOCKED.msg])
+        expect((await logInWith(t.app, DEMO, CODE, address(tries))).json()).toEqual(LOCKED)
+
+        await t.app.close()
+        const restarted = await buildApp(t.config)
+        try {
+          later(minutes * 60_000 - 1000)
+          expect((await logInWith(restarted, DEMO, CODE, address(tries + 1))).json()).toEqual(LOCKED)
+          later(1000)
+          expect((await logInWith(restarted, DEMO, CODE, address(tries + 2))).json()).toMatchObject({ code: 200, data: { username: DEMO } })
+        } finally {
+          await restarted.close()
+        }
+      })
+
+      it('gives many guesses sent together from many addresses no more tries than one by one', async () => {
+        t = await buildTestApp({ DEMO_LOGIN_CODE: CODE })
+        const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => logInWith(t.app, DEMO, guess(i), address(i))))
+        const msgs = replies.map((res) => res.json().msg)
+        expect(msgs.filter((msg) => msg === '验证码错误')).toHaveLength(4)
+        expect(msgs.filter((msg) => msg === LOCKED.msg)).toHaveLength(196)
+        expect((await logInWith(t.app, DEMO, CODE, address(200))).json()).toEqual(LOCKED)
+      })
+
+      it('starts the count over after the right code, and after the lock time without a wrong try', async () => {
+        t = await buildTestApp({ DEMO_LOGIN_CODE: CODE })
+        const fourWrong = async () => {
+          for (let i = 0; i < 4; i++) expect((await logInWith(t.app, DEMO, guess(i), address(i))).json().msg).toBe('验证码错误')
+        }
+        await fourWrong()
+        expect((await logInWith(t.app, DEMO, CODE)).json().code).toBe(200)
+        await fourWrong()
+        later(15 * 60_000)
+        await fourWrong()
+        expect((await logInWith(t.app, DEMO, CODE)).json().code).toBe(200)
+      })
+    })
   })
 
-  it('slows down a client address that tries too often', async () => {
+  it.each([
+    ['an IPv4 address', ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.1'], '10.0.0.2'],
+    ['an IPv6 /64 network', ['2001:db8::1', '2001:db8::2', '2001:db8::ffff:3', '2001:db8:0:0:1::4'], '2001:db8:0:1::1'],
+    ['an IPv4 address, also reached over IPv6', ['10.0.0.1', '::ffff:10.0.0.1', '::ffff:a00:1', '10.0.0.1'], '::ffff:10.0.0.2'],
+  ])('slows down a client address that tries too often, counting %s as one', async (_case, addresses, other) => {
     t = await buildTestApp({ LOGIN_RATE_LIMIT: '3', DEMO_LOGIN_CODE: '24681357' })
-    for (let i = 0; i < 3; i++) expect((await logInWith(t.app, DEMO, '00000000', '10.0.0.1')).json().code).toBe(400)
-    const limited = await logInWith(t.app, DEMO, '24681357', '10.0.0.1')
+    for (const address of addresses.slice(0, 3)) expect((await logInWith(t.app, DEMO, '00000000', address)).json().code).toBe(400)
+    const limited = await logInWith(t.app, DEMO, '24681357', addresses[3])
     expect(limited.statusCode).toBe(429)
     expect(limited.json()).toEqual({ code: 429, msg: '登录请求过于频繁，请稍后再试', data: null })
-    expect((await logInWith(t.app, DEMO, '24681357', '10.0.0.2')).json().code).toBe(200)
+    expect((await logInWith(t.app, DEMO, '24681357', other)).json().code).toBe(200)
   })
 })

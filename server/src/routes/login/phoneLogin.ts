@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
-import { checkDemoCode, DEMO_PHONE } from '../../domain/demo.js'
+import { DEMO_PHONE, useDemoCode } from '../../domain/demo.js'
 import { logIn } from '../../domain/login.js'
 import { isPhoneNumber } from '../../domain/phone.js'
 import { useSmsCode } from '../../domain/smsCodes.js'
@@ -25,13 +25,14 @@ const querystring = {
 
 /** Logs in with the code sent by SMS (the demo account with its own code), opening the account on first use. */
 const phoneLogin: FastifyPluginAsync<LoginRouteOptions> = async (app, { config, smsCodeKey }) => {
+  const demoRules = { code: config.demoLoginCode, maxTries: config.demoMaxTries, lockMs: config.demoLockMs }
   app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.phoneLogin> }>(endpoints.phoneLogin.path, { schema: { querystring } }, async (request) => {
     const phone = request.query.phone.trim()
     const code = request.query.captcha_code.trim()
     if (!isPhoneNumber(phone)) throw new ApiError(400, PHONE_INVALID_MSG)
     if (!code) throw new ApiError(400, '请输入验证码')
 
-    if (phone === DEMO_PHONE) checkDemoCode(config.demoLoginCode, code)
+    if (phone === DEMO_PHONE) await useDemoCode(app.db, demoRules, code)
     else await useSmsCode(app.db, smsCodeKey, phone, code)
     return ok(await logIn(app.db, phone, app.config.sessionTtlDays, app.config.points.start), '登录成功')
   })

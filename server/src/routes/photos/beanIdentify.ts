@@ -7,6 +7,7 @@ import { incrementCounter } from '../../db/counters.js'
 import { chatCompletion, parseConversation } from '../../domain/conversation.js'
 import { readOwnPhoto, storedNameOf } from '../../domain/photoUploads.js'
 import { answerForPoint, OUT_OF_POINTS_MSG, pointsAreOn, refillDailyPoints } from '../../domain/points.js'
+import { clientKey } from '../../http/clientKey.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -46,7 +47,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     max: vision.ratePerMinute,
     timeWindow: 60_000,
     hook: 'preValidation',
-    keyGenerator: (request) => `member:${request.member?.member_id ?? request.ip}`,
+    keyGenerator: (request) => request.member ? `member:${request.member.member_id}` : clientKey(request),
     errorResponseBuilder: () => new ApiError(429, '识别请求过于频繁，请稍后再试'),
   })
 
