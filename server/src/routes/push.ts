@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData } from 'ws'
 import { updateMember } from '../db/members.js'
 import { findSession } from '../domain/sessions.js'
+import { clientKey } from '../http/clientKey.js'
 import { ApiError } from '../http/errors.js'
 import { frameRate } from '../util/frameRate.js'
 import type { PushClientMessage, PushServerMessage } from '@zivra/contract/push'
@@ -33,11 +33,11 @@ const push: FastifyPluginAsync = async (app) => {
 
   // Refused before the upgrade: a socket past the cap is never opened.
   async function roomForSocket(request: FastifyRequest): Promise<void> {
-    if (!app.push.hasRoomFor(clientNetwork(request))) throw new ApiError(429, '连接数过多，请稍后再试')
+    if (!app.push.hasRoomFor(clientKey(request))) throw new ApiError(429, '连接数过多，请稍后再试')
   }
 
   app.get('/push', { websocket: true, preValidation: roomForSocket }, (socket, request) => {
-    app.push.connect(socket, clientNetwork(request))
+    app.push.connect(socket, clientKey(request))
     const tooMany = frameRate(FRAMES_PER_MINUTE, MINUTE_MS)
     socket.on('message', (raw, isBinary) => {
       if (socket.readyState !== socket.OPEN) return
@@ -63,12 +63,6 @@ const push: FastifyPluginAsync = async (app) => {
       }
     })
   })
-}
-
-// An IPv6 client can take any address of its /64 network: the network is what counts. A
-// connection already gone (or one made in-process) has no address.
-function clientNetwork(request: FastifyRequest): string {
-  return request.ip ? normalizeIP(request.ip) : 'unknown'
 }
 
 function parseHello(raw: RawData): Omit<PushClientMessage, 'type'> | undefined {
