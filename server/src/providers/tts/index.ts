@@ -1,13 +1,14 @@
 import fp from 'fastify-plugin'
-import { withCache } from './cache.js'
+import { withCache, type CachedTextToSpeech } from './cache.js'
 import type { TtsConfig } from './config.js'
 import { createEspeakTts } from './espeak.js'
 import { createHttpTts } from './http.js'
+import { withQueue } from './queue.js'
 import type { TextToSpeech } from './types.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tts: TextToSpeech
+    tts: CachedTextToSpeech
   }
 }
 
@@ -15,7 +16,10 @@ export interface TtsPluginOptions {
   config: TtsConfig
 }
 
-/** Decorates `app.tts` with the configured speech engine behind a shared cache. */
+/**
+ * Decorates `app.tts` with the configured speech engine behind a bounded queue, and both
+ * behind a shared cache: a kept text never waits for the engine.
+ */
 export default fp<TtsPluginOptions>(
   async (app, { config }) => {
     let engine: TextToSpeech
@@ -27,7 +31,7 @@ export default fp<TtsPluginOptions>(
       app.addHook('onClose', () => espeak.close())
       engine = espeak
     }
-    app.decorate('tts', withCache(engine, config.cacheBytes))
+    app.decorate('tts', withCache(withQueue(engine, config), config.cacheBytes))
   },
   { name: 'tts', fastify: '5.x' },
 )
