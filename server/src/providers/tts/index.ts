@@ -27,7 +27,7 @@ export default fp<TtsPluginOptions>(
       if (!config.httpUrl) throw new Error('the http speech provider needs TTS_HTTP_URL')
       engine = createHttpTts({ url: config.httpUrl, key: config.httpKey, timeoutMs: config.httpTimeoutMs })
     } else {
-      const espeak = createEspeakTts()
+      const espeak = createEspeakTts({ workers: config.concurrency })
       app.addHook('onClose', () => espeak.close())
       engine = espeak
     }
