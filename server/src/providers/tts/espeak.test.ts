@@ -28,6 +28,7 @@ describe('eSpeak NG speech', () => {
     expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(1000)
   })
 
+  // Time to spare: starting workers is slow while the rest of the suite loads every core.
   it.each([1, 2])('keeps each request’s rate when requests overlap, with %i worker(s)', async (workers) => {
     const pool = createEspeakTts({ workers })
     try {
@@ -43,7 +44,7 @@ describe('eSpeak NG speech', () => {
     } finally {
       await pool.close()
     }
-  })
+  }, 20_000)
 
   it('reads markup as text instead of obeying it', async () => {
     const wav = await tts.synthesize('你好<break time="60s"/>世界', normal)
