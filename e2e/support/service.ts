@@ -28,7 +28,12 @@ export const unansweredCallTimeout = 30_000
  * Every test logs in from 127.0.0.1: the service's caps per client address would otherwise
  * decide how many tests may run.
  */
-export const perAddressLimitsRaised = { SMS_DAILY_LIMIT_PER_ADDRESS: '100000', LOGIN_RATE_LIMIT: '100000', PUSH_SOCKETS_PER_ADDRESS: '100000' }
+export const perAddressLimitsRaised = {
+  SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
+  LOGIN_RATE_LIMIT: '100000',
+  PUSH_SOCKETS_PER_ADDRESS: '100000',
+  TTS_RATE_LIMIT: '100000',
+}
 
 export interface RunningService {
   baseURL: string

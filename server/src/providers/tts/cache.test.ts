@@ -81,6 +81,22 @@ describe('withCache', () => {
     expect(engine.synthesize).toHaveBeenCalledTimes(1)
   })
 
+  it('tells what it keeps without asking the engine, and keeps nothing still being spoken', async () => {
+    let finish!: (wav: Buffer) => void
+    const engine = { synthesize: vi.fn(() => new Promise<Buffer>((resolve) => (finish = resolve))) }
+    const tts = withCache(engine, 1000)
+
+    expect(tts.cached('你好', normal)).toBeUndefined()
+    const spoken = tts.synthesize('你好', normal)
+    expect(tts.cached('你好', normal)).toBeUndefined()
+    finish(Buffer.from('wav!'))
+    await spoken
+
+    expect(tts.cached('你好', normal)).toEqual(Buffer.from('wav!'))
+    expect(tts.cached('你好', { rate: 230, pitch: 50 })).toBeUndefined()
+    expect(engine.synthesize).toHaveBeenCalledTimes(1)
+  })
+
   it('does not keep a result larger than the whole budget', async () => {
     const engine = fakeEngine(16)
     const tts = withCache(engine, 8)

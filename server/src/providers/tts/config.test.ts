@@ -10,6 +10,9 @@ describe('ttsConfigFromEnv', () => {
       httpTimeoutMs: 15000,
       maxChars: 200,
       cacheBytes: 64 * 1024 * 1024,
+      concurrency: 2,
+      queueLength: 20,
+      ratePerMinute: 60,
     })
   })
 
@@ -21,6 +24,9 @@ describe('ttsConfigFromEnv', () => {
       TTS_HTTP_TIMEOUT_MS: '5000',
       TTS_MAX_CHARS: '300',
       TTS_CACHE_MB: '8',
+      TTS_CONCURRENCY: '4',
+      TTS_QUEUE: '0',
+      TTS_RATE_LIMIT: '600',
     })
     expect(config).toEqual({
       provider: 'http',
@@ -29,6 +35,9 @@ describe('ttsConfigFromEnv', () => {
       httpTimeoutMs: 5000,
       maxChars: 300,
       cacheBytes: 8 * 1024 * 1024,
+      concurrency: 4,
+      queueLength: 0,
+      ratePerMinute: 600,
     })
   })
 
@@ -39,6 +48,9 @@ describe('ttsConfigFromEnv', () => {
     [{ TTS_MAX_CHARS: 'many' }, /TTS_MAX_CHARS/],
     [{ TTS_CACHE_MB: '0' }, /TTS_CACHE_MB/],
     [{ TTS_HTTP_TIMEOUT_MS: '1.5' }, /TTS_HTTP_TIMEOUT_MS/],
+    [{ TTS_CONCURRENCY: '0' }, /TTS_CONCURRENCY/],
+    [{ TTS_QUEUE: '-1' }, /TTS_QUEUE/],
+    [{ TTS_RATE_LIMIT: '0' }, /TTS_RATE_LIMIT/],
   ])('rejects %o', (env, message) => {
     expect(() => ttsConfigFromEnv(env)).toThrow(message)
   })

@@ -13,6 +13,12 @@ export interface TtsConfig {
   maxChars: number
   /** Memory the synthesised-audio cache may hold. */
   cacheBytes: number
+  /** Syntheses that may run at once; eSpeak runs one worker thread for each. */
+  concurrency: number
+  /** Texts that may wait for the engine; one more is refused at once. */
+  queueLength: number
+  /** Texts one client address may have synthesised per minute (cached ones are free). */
+  ratePerMinute: number
 }
 
 export function ttsConfigFromEnv(env: NodeJS.ProcessEnv): TtsConfig {
@@ -25,5 +31,8 @@ export function ttsConfigFromEnv(env: NodeJS.ProcessEnv): TtsConfig {
     // The app sends at most 100 characters plus "...".
     maxChars: envWhole(env, 'TTS_MAX_CHARS', 200, 1, 10_000),
     cacheBytes: envWhole(env, 'TTS_CACHE_MB', 64, 1, 4096) * 1024 * 1024,
+    concurrency: envWhole(env, 'TTS_CONCURRENCY', 2, 1, 64),
+    queueLength: envWhole(env, 'TTS_QUEUE', 20, 0, 10_000),
+    ratePerMinute: envWhole(env, 'TTS_RATE_LIMIT', 60, 1, 100_000),
   }
 }

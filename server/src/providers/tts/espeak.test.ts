@@ -28,28 +28,40 @@ describe('eSpeak NG speech', () => {
     expect(Math.max(...samples.map(Math.abs))).toBeGreaterThan(1000)
   })
 
-  it('keeps each request’s rate when requests overlap', async () => {
-    const slow = { rate: 120, pitch: 50 }
-    const fast = { rate: 400, pitch: 50 }
-    const alone = [seconds(await tts.synthesize(GREETING, slow)), seconds(await tts.synthesize(GREETING, fast))]
+  // Time to spare: starting workers is slow while the rest of the suite loads every core.
+  it.each([1, 2])('keeps each request’s rate when requests overlap, with %i worker(s)', async (workers) => {
+    const pool = createEspeakTts({ workers })
+    try {
+      const slow = { rate: 120, pitch: 50 }
+      const fast = { rate: 400, pitch: 50 }
+      const alone = [seconds(await pool.synthesize(GREETING, slow)), seconds(await pool.synthesize(GREETING, fast))]
 
-    const together = await Promise.all([slow, fast, slow, fast].map((opts) => tts.synthesize(GREETING, opts)))
+      const together = await Promise.all([slow, fast, slow, fast, slow].map((opts) => pool.synthesize(GREETING, opts)))
 
-    // eSpeak's output varies by a few samples from run to run; a mixed-up rate is seconds off.
-    expect(together.map(seconds)).toEqual([...alone, ...alone].map((s) => expect.closeTo(s, 1)))
-    expect(alone[0]).toBeGreaterThan(alone[1] * 2)
-  })
+      // eSpeak's output varies by a few samples from run to run; a mixed-up rate is seconds off.
+      expect(together.map(seconds)).toEqual([...alone, ...alone, alone[0]].map((s) => expect.closeTo(s, 1)))
+      expect(alone[0]).toBeGreaterThan(alone[1] * 2)
+    } finally {
+      await pool.close()
+    }
+  }, 20_000)
 
   it('reads markup as text instead of obeying it', async () => {
     const wav = await tts.synthesize('你好<break time="60s"/>世界', normal)
     expect(seconds(wav)).toBeLessThan(10)
   })
 
-  it('fails what it holds when closed, then starts again', async () => {
-    const cut = tts.synthesize(GREETING.repeat(8), normal)
-    await tts.close()
-    await expect(cut).rejects.toThrow(/speech worker stopped/)
-    expect(seconds(await tts.synthesize('再见', normal))).toBeGreaterThan(0.3)
+  it('fails what every worker holds when closed, then starts again', async () => {
+    const pool = createEspeakTts({ workers: 2 })
+    const cut = Promise.allSettled([pool.synthesize(GREETING.repeat(8), normal), pool.synthesize(GREETING.repeat(8), normal)])
+    await pool.close()
+    const outcomes = await cut
+    expect(outcomes.map((outcome) => outcome.status === 'rejected' && String(outcome.reason))).toEqual([
+      expect.stringMatching(/speech worker stopped/),
+      expect.stringMatching(/speech worker stopped/),
+    ])
+    expect(seconds(await pool.synthesize('再见', normal))).toBeGreaterThan(0.3)
+    await pool.close()
   })
 })
 

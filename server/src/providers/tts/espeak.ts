@@ -20,39 +20,50 @@ interface Running {
 const WORKER_URL = new URL('./espeak-worker.ts', import.meta.url)
 
 /**
- * Mandarin speech from eSpeak NG in a worker thread, started on the first request. The
- * worker handles one text at a time; a crashed worker fails what it held and is started
- * again by the next request.
+ * Mandarin speech from eSpeak NG in up to `workers` worker threads, started as texts come.
+ * Each worker handles one text at a time; a text goes to an idle worker, to a new one while
+ * there are fewer than `workers`, else to the one with the least in hand. A crashed worker
+ * fails what it held and is replaced when it is next needed.
  */
-export function createEspeakTts(): EspeakTts {
-  let current: Running | undefined
+export function createEspeakTts({ workers = 1 }: { workers?: number } = {}): EspeakTts {
+  const running = new Set<Running>()
   let nextId = 1
 
   function start(): Running {
     const worker = startTsWorker(WORKER_URL)
-    const running: Running = { worker, pending: new Map() }
+    const started: Running = { worker, pending: new Map() }
+    running.add(started)
     // Each worker fails only its own requests, so a closed one cannot fail its successor's.
     const stop = (err: Error) => {
-      if (current === running) current = undefined
-      for (const { reject } of running.pending.values()) reject(err)
-      running.pending.clear()
+      running.delete(started)
+      for (const { reject } of started.pending.values()) reject(err)
+      started.pending.clear()
     }
     worker.on('message', (reply: EspeakReply) => {
-      const waiting = running.pending.get(reply.id)
+      const waiting = started.pending.get(reply.id)
       if (!waiting) return
-      running.pending.delete(reply.id)
-      if (running.pending.size === 0) worker.unref()
+      started.pending.delete(reply.id)
+      if (started.pending.size === 0) worker.unref()
       if ('error' in reply) waiting.reject(new Error(reply.error))
       else waiting.resolve(Buffer.from(reply.wav.buffer, reply.wav.byteOffset, reply.wav.byteLength))
     })
     worker.on('error', stop)
     worker.on('exit', (code) => stop(new Error(`speech worker stopped (exit code ${code})`)))
-    return running
+    return started
+  }
+
+  function pick(): Running {
+    let least: Running | undefined
+    for (const candidate of running) {
+      if (!least || candidate.pending.size < least.pending.size) least = candidate
+    }
+    if (least && (least.pending.size === 0 || running.size >= workers)) return least
+    return start()
   }
 
   return {
     synthesize(text: string, { rate, pitch }: SpeechOptions): Promise<Buffer> {
-      const { worker, pending } = (current ??= start())
+      const { worker, pending } = pick()
       const id = nextId++
       const request: EspeakRequest = { id, text: escapeMarkup(text), rate, pitch }
       return new Promise<Buffer>((resolve, reject) => {
@@ -63,9 +74,9 @@ export function createEspeakTts(): EspeakTts {
       })
     },
     async close(): Promise<void> {
-      const running = current
-      current = undefined
-      if (running) await running.worker.terminate()
+      const all = [...running]
+      running.clear()
+      await Promise.all(all.map(({ worker }) => worker.terminate()))
     },
   }
 }

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -6,6 +6,7 @@ import { installErrorHandling } from '../../http/errors.js'
 import { ttsConfigFromEnv, type TtsConfig } from '../../providers/tts/config.js'
 import tts from '../../providers/tts/index.js'
 import { pcmToWav } from '../../providers/tts/wav.js'
+import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
 import speechRoutes from './speech.js'
 
 const PATH = '/index.php/api/member.Member/websiteSound'
@@ -14,9 +15,11 @@ const WAV = pcmToWav(Int16Array.from([1, -1, 2, -2]), 22050)
 
 const apps: FastifyInstance[] = []
 const servers: Server[] = []
+const services: FakeService[] = []
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()))
   await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))))
+  await Promise.all(services.splice(0).map((service) => service.close()))
 })
 
 /** The route over a fake engine, with every log line kept. */
@@ -25,7 +28,7 @@ async function withFakeEngine(synthesize = vi.fn(async () => WAV)) {
   const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => logs.push(line) } } })
   apps.push(app)
   installErrorHandling(app)
-  app.decorate('tts', { synthesize })
+  app.decorate('tts', { synthesize, cached: () => undefined })
   await app.register(speechRoutes, { config: ttsConfigFromEnv({}) })
   return { app, synthesize, logs }
 }
@@ -153,5 +156,77 @@ describe('GET websiteSound with the tts plugin', () => {
     expect([first, again, slower].map((res) => res.statusCode)).toEqual([200, 200, 200])
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
     expect(calls).toBe(2)
+  })
+})
+
+/**
+ * The route over the real plugin and a speech service on 127.0.0.1. A slow one holds every
+ * text until the test answers it: what the engine has in hand at any moment is `held`.
+ */
+async function withSpeechService(env: Record<string, string>, { slow = true } = {}) {
+  const held: ServerResponse[] = []
+  const service = await fakeService((res) => (slow ? held.push(res) : res.end(WAV)))
+  services.push(service)
+  const app = await withPlugin(ttsConfigFromEnv({ TTS_PROVIDER: 'http', TTS_HTTP_URL: service.url, ...env }))
+  const answerOne = () => held.shift()?.end(WAV)
+  return { app, service, held, answerOne }
+}
+
+/** Resolves once `check` holds, looking again after each turn of the event loop. */
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; !check(); turn++) {
+    if (turn > 2000) throw new Error('gave up waiting')
+    await new Promise((next) => setTimeout(next, 1))
+  }
+}
+
+const uniqueTexts = (count: number) => Array.from({ length: count }, (_, i) => `第${i + 1}段不同的文字`)
+
+describe('GET websiteSound under a flood of texts', () => {
+  it('runs at most the allowed syntheses at once, queues a few, refuses the rest with a 503, and answers a cached text meanwhile', async () => {
+    const { app, service, held, answerOne } = await withSpeechService({ TTS_CONCURRENCY: '2', TTS_QUEUE: '3', TTS_RATE_LIMIT: '1000' })
+    const first = app.inject(query({ text: '已经读过的文字' }))
+    await until(() => held.length === 1)
+    answerOne()
+    expect((await first).statusCode).toBe(200)
+
+    const answered: Awaited<ReturnType<typeof app.inject>>[] = []
+    const flood = uniqueTexts(9).map((text) => app.inject(query({ text })).then((res) => answered.push(res)))
+    // Two with the engine, three waiting: the other four are refused without waiting.
+    await until(() => answered.length === 4 && held.length === 2)
+    expect(answered.map((res) => res.statusCode)).toEqual([503, 503, 503, 503])
+    expect(answered[0].json()).toEqual({ code: 503, msg: '语音服务繁忙，请稍后再试', data: null })
+
+    const cached = await app.inject(query({ text: '已经读过的文字' }))
+    expect(cached.statusCode).toBe(200)
+    expect(cached.rawPayload.equals(WAV)).toBe(true)
+
+    // As each synthesis ends, one waiting text takes its place, never more.
+    let mostAtOnce = 0
+    while (answered.length < 9) {
+      mostAtOnce = Math.max(mostAtOnce, held.length)
+      answerOne()
+      await new Promise((next) => setTimeout(next, 5))
+    }
+    await Promise.all(flood)
+    expect(mostAtOnce).toBe(2)
+    expect(answered.slice(4).map((res) => res.statusCode)).toEqual([200, 200, 200, 200, 200])
+    expect(service.received).toHaveLength(1 + 5)
+  })
+
+  it('refuses an address past its rate with a 429, yet answers it a cached text and serves other addresses', async () => {
+    const { app, service } = await withSpeechService({ TTS_RATE_LIMIT: '3' }, { slow: false })
+    const from = (remoteAddress: string, text: string) => app.inject({ url: query({ text }), remoteAddress })
+    const [one, two, three, four] = uniqueTexts(4)
+
+    for (const text of [one, two, three]) expect((await from('203.0.113.7', text)).statusCode).toBe(200)
+    const refused = await from('203.0.113.7', four)
+
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await from('203.0.113.7', one)).statusCode).toBe(200)
+    expect((await from('198.51.100.2', four)).statusCode).toBe(200)
+    expect(service.received).toHaveLength(4)
   })
 })

@@ -1,6 +1,9 @@
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyPluginAsync } from 'fastify'
+import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
 import type { TtsConfig } from '../../providers/tts/config.js'
+import { SpeechBusyError } from '../../providers/tts/queue.js'
 import { NORMAL_PITCH_FACTOR, SPEED, speechOptions } from '../../providers/tts/scale.js'
 
 export interface SpeechRouteOptions {
@@ -17,18 +20,41 @@ interface SpeechRequest {
   pit: number
 }
 
-/** Server speech: the text spoken in Mandarin, as a WAV file the app's player streams. */
+const BUSY_MSG = '语音服务繁忙，请稍后再试'
+const TOO_OFTEN_MSG = '请求过于频繁，请稍后再试'
+
+/**
+ * Server speech: the text spoken in Mandarin, as a WAV file the app's player streams. Anyone
+ * may ask, without a login: a text the cache holds is answered at once, any other counts
+ * against its client address's rate and is refused when the engine's queue is full.
+ */
 const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, { config }) => {
   if (!app.hasDecorator('tts')) throw new Error('register the tts plugin before the speech route')
 
+  await app.register(rateLimit, { global: false })
+  const countSynthesis = app.createRateLimit({
+    max: config.ratePerMinute,
+    timeWindow: 60_000,
+    keyGenerator: clientKey,
+  })
+
   app.get<{ Querystring: Query }>('/index.php/api/member.Member/websiteSound', async (request, reply) => {
     const { text, spd, pit } = parseQuery(request.query, config.maxChars)
-    let wav: Buffer
-    try {
-      wav = await app.tts.synthesize(text, speechOptions(spd, pit))
-    } catch (err) {
-      request.log.error({ err }, 'speech synthesis failed')
-      throw new ApiError(500, '语音合成失败，请稍后再试')
+    const opts = speechOptions(spd, pit)
+    let wav = app.tts.cached(text, opts)
+    if (!wav) {
+      const counted = await countSynthesis(request)
+      if (!counted.isAllowed && counted.isExceeded) {
+        reply.header('retry-after', counted.ttlInSeconds)
+        throw new ApiError(429, TOO_OFTEN_MSG)
+      }
+      try {
+        wav = await app.tts.synthesize(text, opts)
+      } catch (err) {
+        if (err instanceof SpeechBusyError) throw new ApiError(503, BUSY_MSG)
+        request.log.error({ err }, 'speech synthesis failed')
+        throw new ApiError(500, '语音合成失败，请稍后再试')
+      }
     }
     return reply
       .type('audio/wav')
