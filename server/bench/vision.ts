@@ -1,6 +1,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import sharp from 'sharp'
 import type { ChatMessage } from '@zivra/contract/conversation'
+import { createDecodeQueue } from '../src/domain/imageDecodes.js'
 import { createOfflineDescriber } from '../src/providers/vision/offline/index.js'
 
 export interface DescriptionTiming {
@@ -24,7 +25,7 @@ export async function timeDescription(runs: number): Promise<DescriptionTiming> 
   const messages: ChatMessage[] = [
     { role: 'user', content: [{ type: 'image_url', image_url: { url: 'bench' } }, { type: 'text', text: '简单描述照片内容' }] },
   ]
-  const describer = createOfflineDescriber({ timeoutMs: 60_000 })
+  const describer = createOfflineDescriber({ timeoutMs: 60_000, decodes: createDecodeQueue({ concurrency: 1, maxWaiting: 16 }) })
   try {
     const first = await describer.describe({ photo: { data: photo, mime: 'image/jpeg' }, messages })
     if (!first.content.includes('小心台阶')) console.warn(`describer answered "${first.content}": its figure measures a misreading`)

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
+import { decideCertificates, reopenLatestCertificate } from './db/certifications.js'
 import { createDb } from './db/connection.js'
 import { findMemberByUsername, updateMember } from './db/members.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -46,7 +47,12 @@ function setIsAuth(isAuth: number): Command['run'] {
       out.error(`没有手机号为 ${phone} 的账号`)
       return 1
     }
-    await updateMember(db, member.member_id, { is_auth: isAuth })
+    await db.transaction().execute(async (trx) => {
+      await updateMember(trx, member.member_id, { is_auth: isAuth })
+      // The certificate photo is kept a set time after the decision, and while under review.
+      if (isAuth === IsAuth.underReview) await reopenLatestCertificate(trx, member.member_id)
+      else await decideCertificates(trx, member.member_id, new Date())
+    })
     out.log(`${phone}：${IS_AUTH_NAMES[member.is_auth] ?? member.is_auth} → ${IS_AUTH_NAMES[isAuth]}`)
     return 0
   }

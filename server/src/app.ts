@@ -13,6 +13,8 @@ import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
 import db from './plugins/db.js'
+import imageDecodes from './plugins/imageDecodes.js'
+import photoRetention from './plugins/photoRetention.js'
 import push from './plugins/push.js'
 import asrTokens from './plugins/asrTokens.js'
 import asr from './providers/asr/index.js'
@@ -75,6 +77,8 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(oneClick, { config: config.oneClick })
   await app.register(asr, { config: config.asr })
   await app.register(asrTokens, { tokenKey: config.asr.tokenKey, tokenTtlSeconds: config.asr.tokenTtlSeconds })
+  await app.register(imageDecodes, { config: config.imageDecodes })
+  await app.register(photoRetention, { dataDir: config.dataDir, config: config.uploads })
   await app.register(vision, { config: config.vision })
 
   await app.register(loginRoutes, { config: config.login })

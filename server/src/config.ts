@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { imageDecodesConfigFromEnv, type ImageDecodesConfig } from './domain/imageDecodesConfig.js'
 import { uploadsConfigFromEnv, type UploadsConfig } from './domain/photoUploadsConfig.js'
 import { pointsConfigFromEnv, type PointsConfig } from './domain/pointsConfig.js'
 import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
@@ -44,6 +45,7 @@ export interface Config {
   asr: AsrConfig
   vision: VisionConfig
   uploads: UploadsConfig
+  imageDecodes: ImageDecodesConfig
   points: PointsConfig
 }
 
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     asr: asrConfigFromEnv(env),
     vision: visionConfigFromEnv(env),
     uploads: uploadsConfigFromEnv(env),
+    imageDecodes: imageDecodesConfigFromEnv(env),
     points: pointsConfigFromEnv(env),
   }
 }

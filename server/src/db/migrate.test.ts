@@ -23,6 +23,7 @@ describe('migrations', () => {
       '2026_12_23_0005_create_calls',
       '2026_12_23_0006_create_articles',
       '2026_12_23_0007_create_photos_and_certifications',
+      '2026_12_25_0010_upload_quota_and_retention',
       '2026_12_25_0020_create_login_code_tries',
       '2026_12_25_0021_index_calls_by_caller',
     ])

@@ -159,6 +159,17 @@ export interface CertificationsTable {
   id_number_masked: string | null
   /** ISO 8601 UTC instant. */
   created_at: string
+  /** When the operator certified or refused it (ISO 8601 UTC); null while it awaits a decision. */
+  decided_at: string | null
+}
+
+/** Photos one member uploaded on one local day, and their stored bytes: the daily quota's count. */
+export interface UploadDaysTable {
+  member_id: number
+  /** "YYYY-MM-DD", the service's local day. */
+  day: string
+  count: number
+  bytes: number
 }
 
 export interface Database {
@@ -171,6 +182,7 @@ export interface Database {
   point_logs: PointLogsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  upload_days: UploadDaysTable
   uploads: UploadsTable
   usage_counters: UsageCountersTable
 }

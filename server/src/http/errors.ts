@@ -28,7 +28,7 @@ const CLIENT_FAULTS: Record<number, string> = {
   429: '请求过于频繁，请稍后再试',
 }
 
-const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, tooMany: 429 }
+const REFUSAL_STATUS: Record<RefusalKind, number> = { invalid: 400, forbidden: 403, notFound: 404, tooMany: 429, busy: 503 }
 
 /** One error handler and one not-found handler for the whole service. */
 export function installErrorHandling(app: FastifyInstance): void {

@@ -5,7 +5,7 @@ import type { ChatMessage } from '@zivra/contract/conversation'
 import { postForm } from '../../testing/calls.js'
 import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
 import { buildTestApp, createMemberWithSession } from '../../testing/testApp.js'
-import { photoFixture, uploadPhoto } from '../../routes/photos/uploadImg.testing.js'
+import { photoFixture, storedPhoto, uploadPhoto } from '../../routes/photos/uploadImg.testing.js'
 import { createOpenAiDescriber } from './openai.js'
 import { VisionTimeoutError } from './types.js'
 
@@ -80,8 +80,7 @@ describe('OpenAI-compatible vision adapter', () => {
     const test = await buildTestApp({ VISION_PROVIDER: 'openai', VISION_OPENAI_URL: `${service.base}/`, VISION_OPENAI_MODEL: 'vl-large', VISION_TIMEOUT_MS: '300' })
     try {
       const { member, token } = await createMemberWithSession(test.app, { integral: 5 })
-      const photo = await photoFixture()
-      const { file_url } = await uploadPhoto(test.app, token, { data: photo })
+      const { file_url } = await uploadPhoto(test.app, token, { data: await photoFixture() })
       const res = await postForm(test.app, '/api/member.Member/beanIdentify', token, {
         messages: JSON.stringify(conversation(file_url).slice(0, 1)),
         phone: member.phone,
@@ -91,7 +90,7 @@ describe('OpenAI-compatible vision adapter', () => {
       expect(res.json()).toMatchObject(expected)
       if (content) expect(res.json().data.choices[0].message).toEqual({ role: 'assistant', content })
       expect(service.received[0].headers.authorization).toBeUndefined()
-      expect(JSON.parse(service.received[0].body).messages[0].content[0].image_url.url).toBe(`data:image/jpeg;base64,${photo.toString('base64')}`)
+      expect(JSON.parse(service.received[0].body).messages[0].content[0].image_url.url).toBe(`data:image/jpeg;base64,${storedPhoto(test.dataDir, file_url).toString('base64')}`)
     } finally {
       await test.close()
     }

@@ -20,3 +20,11 @@ export interface VisionProvider {
 
 /** The description took longer than the service allows. */
 export class VisionTimeoutError extends Error {}
+
+/**
+ * The service's turns for decoding images in this process: a describer that decodes photos
+ * here runs each in one. `run` may refuse when too many are waiting; that refusal is passed on.
+ */
+export interface DecodeTurns {
+  run<T>(decode: () => Promise<T>): Promise<T>
+}

@@ -5,6 +5,7 @@ import { readCounters } from '../../db/counters.js'
 import { findMemberById } from '../../db/members.js'
 import type { Member } from '../../db/types.js'
 import { MAX_MESSAGES, MAX_TEXT_CHARS } from '../../domain/conversation.js'
+import { BUSY_MSG } from '../../domain/imageDecodes.js'
 import { PHOTO_NOT_FOUND_MSG } from '../../domain/photoUploads.js'
 import { localDay, OUT_OF_POINTS_MSG } from '../../domain/points.js'
 import { setPointsSwitch } from '../../domain/points.testing.js'
@@ -12,7 +13,7 @@ import { VisionTimeoutError } from '../../providers/vision/types.js'
 import { postForm } from '../../testing/calls.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 import { PROVIDER_FAILED_MSG, TIMEOUT_MSG } from './beanIdentify.js'
-import { photoFixture, uploadPhoto } from './uploadImg.testing.js'
+import { photoFixture, storedPhoto, uploadPhoto } from './uploadImg.testing.js'
 
 const BEAN_IDENTIFY = '/api/member.Member/beanIdentify'
 const ASK = '简单描述照片内容'
@@ -21,6 +22,7 @@ interface Asker {
   member: Member
   token: string
   fileUrl: string
+  /** As the service stored it. */
   photo: Buffer
 }
 
@@ -48,9 +50,8 @@ describe('POST /api/member.Member/beanIdentify', () => {
 
   async function asker(memberFields: Partial<Member> = {}, type = 'identify'): Promise<Asker> {
     const { member, token } = await createMemberWithSession(t.app, { user_type: 2, is_auth: 1, integral: 5, points_refilled_on: localDay(new Date()), ...memberFields })
-    const photo = await photoFixture()
-    const { file_url } = await uploadPhoto(t.app, token, { type, data: photo })
-    return { member, token, fileUrl: file_url, photo }
+    const { file_url } = await uploadPhoto(t.app, token, { type, data: await photoFixture() })
+    return { member, token, fileUrl: file_url, photo: storedPhoto(t.dataDir, file_url) }
   }
 
   const identify = (who: Pick<Asker, 'token'>, form: Record<string, string>) => postForm(t.app, BEAN_IDENTIFY, who.token, form)
@@ -163,6 +164,24 @@ describe('POST /api/member.Member/beanIdentify', () => {
     const before = (await readCounters(t.app.db)).imgToTxtNum
     expect((await identify(who, fields(who))).json()).toEqual({ code, msg, data: null })
     expect((await readCounters(t.app.db)).imgToTxtNum).toBe(before)
+  })
+
+  it('answers busy, uncharged, when the built-in describer finds every decode turn taken', async () => {
+    const test = await buildTestApp({ IMAGE_DECODE_CONCURRENCY: '1', IMAGE_DECODE_QUEUE: '0' })
+    try {
+      setPointsSwitch(test.dataDir, true)
+      const { member, token } = await createMemberWithSession(test.app, { integral: 5, points_refilled_on: localDay(new Date()) })
+      const { file_url } = await uploadPhoto(test.app, token)
+      let release!: () => void
+      const held = test.app.imageDecodes.run(() => new Promise<void>((resolve) => (release = resolve)))
+      const res = (await postForm(test.app, BEAN_IDENTIFY, token, fields({ member, token, fileUrl: file_url, photo: Buffer.alloc(0) }))).json()
+      release()
+      await held
+      expect(res).toEqual({ code: 503, msg: BUSY_MSG, data: null })
+      expect((await findMemberById(test.app.db, member.member_id))?.integral).toBe(5)
+    } finally {
+      await test.close()
+    }
   })
 
   describe('points: one per answer given, taken by the service', () => {

@@ -5,6 +5,7 @@ import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 import { photoToken } from '@zivra/contract/photoToken'
 import { incrementCounter } from '../../db/counters.js'
 import { chatCompletion, parseConversation } from '../../domain/conversation.js'
+import { DomainError } from '../../domain/errors.js'
 import { readOwnPhoto, storedNameOf } from '../../domain/photoUploads.js'
 import { answerForPoint, OUT_OF_POINTS_MSG, pointsAreOn, refillDailyPoints } from '../../domain/points.js'
 import { clientKey } from '../../http/clientKey.js'
@@ -82,6 +83,8 @@ async function describe(vision: VisionProvider, request: VisionRequest, log: Fas
   try {
     return await vision.describe(request)
   } catch (err) {
+    // A refusal of the service's own (too busy to decode it now) is the member's to hear as it is.
+    if (err instanceof DomainError) throw err
     log.warn({ err }, 'photo description failed')
     throw new ApiError(err instanceof VisionTimeoutError ? 504 : 502, err instanceof VisionTimeoutError ? TIMEOUT_MSG : PROVIDER_FAILED_MSG)
   }

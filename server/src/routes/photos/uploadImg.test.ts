@@ -1,11 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import { findUpload, uploadFilePath } from '../../db/uploads.js'
-import { BROKEN_IMAGE_MSG, NOT_IMAGE_MSG } from '../../domain/photoUploads.js'
+import { BROKEN_IMAGE_MSG, NOT_IMAGE_MSG } from '../../domain/photoImage.js'
 import { postForm } from '../../testing/calls.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
-import { multipartBody, photoFixture, postMultipart, UPLOAD_IMG, uploadPhoto, type FormFile } from './uploadImg.testing.js'
+import { multipartBody, photoFixture, postMultipart, storedPhoto, UPLOAD_IMG, uploadPhoto, type FormFile } from './uploadImg.testing.js'
 
 const IDENTIFY = { isIdentify: '1', type: 'identify' }
 
@@ -28,24 +29,60 @@ describe('POST /api/member.Member/uploadImg', () => {
     ['jpeg', 'jpg', 'image/jpeg', 'image/jpeg'],
     ['png', 'png', 'image/png', 'application/octet-stream'],
     ['webp', 'webp', 'image/webp', ''],
-  ] as const)('stores a %s photo under a random name, by its content whatever the phone calls it', async (format, ext, mime, sentType) => {
+  ] as const)('stores a %s photo under a random name, by its content whatever the phone calls it, written again in its kind', async (format, ext, mime, sentType) => {
     const { member, token } = await createMemberWithSession(t.app)
     const data = await photoFixture(format)
     const res = await postMultipart(t.app, token, await multipartBody(IDENTIFY, { data, name: 'snapshot.png', type: sentType }))
     const { code, data: reply } = res.json()
     expect(code).toBe(200)
-    expect(reply.file_url).toMatch(new RegExp(`^http://localhost(:\\d+)?/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(reply.file_url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
     const upload = await findUpload(t.app.db, reply.file_id)
-    expect(upload).toMatchObject({ member_id: member.member_id, type: 'identify', mime, size: data.length })
-    expect(reply.file_url.endsWith(`/${upload?.stored_name}`)).toBe(true)
-    expect(readFileSync(uploadFilePath(t.dataDir, upload!.stored_name)).equals(data)).toBe(true)
+    const stored = readFileSync(uploadFilePath(t.dataDir, upload!.stored_name))
+    expect(upload).toMatchObject({ member_id: member.member_id, type: 'identify', mime, size: stored.length })
+    expect(reply.file_url).toBe(`/uploads/${upload?.stored_name}`)
+    expect(await sharp(stored).metadata()).toMatchObject({ format, width: 320, height: 240 })
   })
 
-  it('gives the service’s public address when one is set', async () => {
-    const test = await buildTestApp({ PUBLIC_URL: 'https://zivra.example/' })
+  it.each([
+    ['a JPEG with place, camera and orientation in its EXIF, and a file hidden behind it', 'jpeg'],
+    ['a PNG with the same EXIF, and a file hidden behind it', 'png'],
+  ] as const)('keeps only the picture of %s, upright', async (_case, format) => {
+    const { token } = await createMemberWithSession(t.app)
+    const hidden = Buffer.alloc(200_000, 'secret')
+    const photo = await sidewaysPhoto(format)
+    expect((await sharp(photo).metadata()).orientation).toBe(6)
+    expect(photo.includes(Buffer.from('Zivra Cam'))).toBe(true)
+    const data = Buffer.concat([photo, hidden])
+    const { file_url } = await uploadPhoto(t.app, token, { data })
+    const stored = storedPhoto(t.dataDir, file_url)
+    expect(stored.length).toBeLessThan(20_000)
+    expect(stored.includes(Buffer.from('secret'))).toBe(false)
+    expect(stored.includes(Buffer.from('Zivra Cam'))).toBe(false)
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format, width: 48, height: 64 })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation ?? 1).toBe(1)
+    // The photo's left half was red: turned upright, that is its top.
+    const { data: top } = await sharp(stored).extract({ left: 24, top: 4, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true })
+    expect(top[0]).toBeGreaterThan(200)
+    expect(top[2]).toBeLessThan(60)
+  })
+
+  it.each([
+    ['the service’s public address when one is set', { PUBLIC_URL: 'https://zivra.example/' }, /^https:\/\/zivra\.example\/uploads\/[0-9a-f]{32}\.jpg$/],
+    ['a path when none is set, whatever Host the request names', {}, /^\/uploads\/[0-9a-f]{32}\.jpg$/],
+  ])('gives %s', async (_case, env, expected) => {
+    const test = await buildTestApp(env)
     try {
       const { token } = await createMemberWithSession(test.app)
-      expect((await uploadPhoto(test.app, token, { type: 'walk' })).file_url).toMatch(/^https:\/\/zivra\.example\/uploads\/[0-9a-f]{32}\.jpg$/)
+      const body = await multipartBody({ isIdentify: '1', type: 'walk' }, { data: await photoFixture() })
+      const res = await test.app.inject({
+        method: 'POST',
+        url: UPLOAD_IMG,
+        payload: body.payload,
+        headers: { 'content-type': body.contentType, apitoken: token, host: 'attacker.example', 'x-forwarded-host': 'attacker.example' },
+      })
+      expect(res.json().data.file_url).toMatch(expected)
     } finally {
       await test.close()
     }
@@ -115,8 +152,7 @@ describe('POST /api/member.Member/uploadImg', () => {
 
   it.each(['blindAuth', 'identify'])('serves a %s photo to nobody, its owner included', async (type) => {
     const { token } = await createMemberWithSession(t.app)
-    const { file_url } = await uploadPhoto(t.app, token, { type })
-    const { pathname } = new URL(file_url)
+    const { file_url: pathname } = await uploadPhoto(t.app, token, { type })
     const name = pathname.split('/').pop()
     for (const url of [pathname, `/uploads/${name}`, `/static/../uploads/${name}`, `/data/uploads/${name}`, `/${name}`]) {
       for (const headers of [{}, { apitoken: token }]) {
@@ -127,6 +163,16 @@ describe('POST /api/member.Member/uploadImg', () => {
     }
   })
 })
+
+/** A 64×48 photo, left half red and right half blue, whose EXIF says to turn it a quarter clockwise. */
+async function sidewaysPhoto(format: 'jpeg' | 'png'): Promise<Buffer> {
+  const red = await sharp({ create: { width: 32, height: 48, channels: 3, background: '#ff0000' } }).png().toBuffer()
+  const image = sharp({ create: { width: 64, height: 48, channels: 3, background: '#0000ff' } })
+    .composite([{ input: red, left: 0, top: 0 }])
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { Make: 'Zivra Cam', Model: 'Zivra Cam 1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 0/1' } })
+  return image.toFormat(format).toBuffer()
+}
 
 function cut(data: Buffer): Buffer {
   return data.subarray(0, Math.floor(data.length * 0.6))

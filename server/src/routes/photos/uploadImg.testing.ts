@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
+import { uploadFilePath } from '../../db/uploads.js'
+import { storedNameOf } from '../../domain/photoUploads.js'
 
 export const UPLOAD_IMG = '/api/member.Member/uploadImg'
 
@@ -40,4 +43,11 @@ export async function uploadPhoto(
   const res = await postMultipart(app, token, body)
   if (res.json().code !== 200) throw new Error(`upload refused: ${res.body}`)
   return res.json().data
+}
+
+/** The photo as the service stored it, by the `file_url` it gave. */
+export function storedPhoto(dataDir: string, fileUrl: string): Buffer {
+  const name = storedNameOf(fileUrl)
+  if (!name) throw new Error(`not an upload address: ${fileUrl}`)
+  return readFileSync(uploadFilePath(dataDir, name))
 }

@@ -1,8 +1,11 @@
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { isUploadType, UPLOAD_TYPES, type UploadType } from '@zivra/contract/states'
-import { checkPhoto, photoUrl, storePhoto } from '../../domain/photoUploads.js'
+import { rewritePhoto } from '../../domain/photoImage.js'
+import { photoUrl, storePhoto } from '../../domain/photoUploads.js'
+import { claimDailyUpload } from '../../domain/uploadQuota.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
@@ -14,9 +17,22 @@ interface UploadForm {
 
 const FILE_FIELD = 'file'
 
-/** A photo from the camera: checked by its content, stored under a random name, never served. */
+export const UPLOAD_RATE_MSG = '上传照片过于频繁，请稍后再试'
+
+/**
+ * A photo from the camera: checked by its content, written again by the service, counted in
+ * the member's quota, stored under a random name, never served.
+ */
 const uploadImg: FastifyPluginAsync = async (app) => {
-  const { maxBytes } = app.config.uploads
+  const { maxBytes, maxSidePx, ratePerMinute, dailyCount, dailyBytes } = app.config.uploads
+  // Per member (the session is known by now), counting every request, refused ones too.
+  await app.register(rateLimit, {
+    max: ratePerMinute,
+    timeWindow: 60_000,
+    hook: 'preValidation',
+    keyGenerator: (request) => `member:${request.member?.member_id ?? request.ip}`,
+    errorResponseBuilder: () => new ApiError(429, UPLOAD_RATE_MSG),
+  })
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 64, parts: 9 },
   })
@@ -27,10 +43,10 @@ const uploadImg: FastifyPluginAsync = async (app) => {
     checkIsIdentify(fields)
     const type = typeOf(fields)
     if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的照片')
-    const kind = await checkPhoto(file)
-    const upload = await storePhoto(app.db, app.config.dataDir, { memberId: member.member_id, type, data: file, kind })
-    const origin = app.config.publicUrl ?? `${request.protocol}://${request.host}`
-    return ok({ file_url: photoUrl(origin, upload.stored_name), file_id: upload.id }, '上传成功')
+    const { kind, data } = await rewritePhoto(file, maxSidePx, app.imageDecodes)
+    await claimDailyUpload(app.db, member.member_id, data.length, { count: dailyCount, bytes: dailyBytes }, new Date())
+    const upload = await storePhoto(app.db, app.config.dataDir, { memberId: member.member_id, type, data, kind })
+    return ok({ file_url: photoUrl(app.config.publicUrl, upload.stored_name), file_id: upload.id }, '上传成功')
   })
 }
 

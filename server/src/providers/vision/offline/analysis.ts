@@ -21,7 +21,9 @@ const MAX_SIDE = 1600
 
 export async function analysePhoto(photo: Buffer, ocr: OcrEngine): Promise<PhotoFindings> {
   const upright = await uprightAndBounded(photo)
-  const [lines, look] = await Promise.all([ocr.detect(upright), lookOf(upright)])
+  // One step after the other: the photo holds one decode turn of the service, one thread of its pool.
+  const lines = await ocr.detect(upright)
+  const look = await lookOf(upright)
   const texts = readableTexts(lines)
   // Legible text on a plain background is something to see.
   return { ...look, texts, uniform: look.uniform && texts.length === 0 }

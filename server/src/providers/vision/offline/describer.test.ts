@@ -5,6 +5,7 @@ import type { VisionProvider } from '../types.js'
 import { VisionTimeoutError } from '../types.js'
 import { createPhotoAnalyser } from './analyser.js'
 import { LIMITS_TEXT } from './answer.js'
+import { createDecodeQueue } from '../../../domain/imageDecodes.js'
 import { createOfflineDescriber } from './index.js'
 
 interface Scene {
@@ -38,7 +39,7 @@ describe('the offline describer', { timeout: 60_000 }, () => {
   let describer: VisionProvider
   let sign: Buffer
   beforeAll(async () => {
-    describer = createOfflineDescriber({ timeoutMs: 30_000 })
+    describer = createOfflineDescriber({ timeoutMs: 30_000, decodes: createDecodeQueue({ concurrency: 1, maxWaiting: 16 }) })
     sign = await photo(SIGN)
   })
   afterAll(() => describer.close?.())

@@ -17,8 +17,9 @@ const MAX_COLOURS = 3
 
 /** Light, flatness, sharpness and the main colours of a photo. */
 export async function lookOf(photo: Buffer): Promise<PhotoLook> {
-  const [grey, colours] = await Promise.all([greyMeasures(photo), mainColours(photo)])
-  return { ...grey, colours }
+  // In turn, not at once: the analysis holds one thread of the pool.
+  const grey = await greyMeasures(photo)
+  return { ...grey, colours: await mainColours(photo) }
 }
 
 async function greyMeasures(photo: Buffer): Promise<Omit<PhotoLook, 'colours'>> {
