@@ -1,3 +1,4 @@
+import { boundedQueue } from '../util/boundedQueue.js'
 import { DomainError } from './errors.js'
 import type { ImageDecodesConfig } from './imageDecodesConfig.js'
 
@@ -14,25 +15,5 @@ export interface DecodeQueue {
 }
 
 export function createDecodeQueue({ concurrency, maxWaiting }: ImageDecodesConfig): DecodeQueue {
-  let running = 0
-  const waiting: Array<() => void> = []
-
-  function release(): void {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
-
-  return {
-    async run(decode) {
-      if (running < concurrency) running++
-      else if (waiting.length < maxWaiting) await new Promise<void>((resolve) => waiting.push(resolve))
-      else throw new DomainError('busy', BUSY_MSG)
-      try {
-        return await decode()
-      } finally {
-        release()
-      }
-    },
-  }
+  return { run: boundedQueue(concurrency, maxWaiting, () => new DomainError('busy', BUSY_MSG)) }
 }

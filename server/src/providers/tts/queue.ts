@@ -1,3 +1,4 @@
+import { boundedQueue } from '../../util/boundedQueue.js'
 import type { SpeechOptions, TextToSpeech } from './types.js'
 
 /** The engine has as much work in hand and waiting as it may: the text was not taken. */
@@ -16,37 +17,9 @@ export interface QueueLimits {
 
 /**
  * Hands the engine at most `concurrency` texts at once and keeps at most `queueLength`
- * waiting; any further text fails at once with `SpeechBusyError`. A flood therefore costs a
- * bounded amount of work, and a text that is taken waits behind a bounded number of others.
+ * waiting; any further text fails at once with `SpeechBusyError`.
  */
 export function withQueue(engine: TextToSpeech, { concurrency, queueLength }: QueueLimits): TextToSpeech {
-  let running = 0
-  const waiting: (() => void)[] = []
-
-  // A finished synthesis hands its place straight to the next in line, so that no newcomer
-  // can slip in between and make one more than allowed.
-  function release(): void {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
-
-  async function run(text: string, opts: SpeechOptions): Promise<Buffer> {
-    try {
-      return await engine.synthesize(text, opts)
-    } finally {
-      release()
-    }
-  }
-
-  return {
-    synthesize(text: string, opts: SpeechOptions): Promise<Buffer> {
-      if (running < concurrency) {
-        running++
-        return run(text, opts)
-      }
-      if (waiting.length >= queueLength) return Promise.reject(new SpeechBusyError())
-      return new Promise<void>((start) => waiting.push(start)).then(() => run(text, opts))
-    },
-  }
+  const run = boundedQueue(concurrency, queueLength, () => new SpeechBusyError())
+  return { synthesize: (text: string, opts: SpeechOptions) => run(() => engine.synthesize(text, opts)) }
 }
