@@ -6,7 +6,7 @@ import type { Config } from './config.js'
 import { seedDataFiles } from './data-files.js'
 import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
-import { installErrorHandling } from './http/errors.js'
+import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
 import { withRedactedUrls } from './http/redact.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
@@ -54,7 +54,13 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   mkdirSync(config.dataDir, { recursive: true })
   seedDataFiles(config.dataDir)
 
-  const app = Fastify({ logger: withRedactedUrls(logger), bodyLimit: config.bodyLimit, trustProxy: config.trustProxy })
+  const app = Fastify({
+    logger: withRedactedUrls(logger),
+    logController: requestLogController(),
+    frameworkErrors: refuseUnroutable,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  })
   if (onRoute) app.addHook('onRoute', onRoute)
   app.decorate('config', config)
   app.decorate('secrets', openSecretStore(config.dataDir))

@@ -7,6 +7,15 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY_VALUE, '$1***')
 }
 
+// Enough of a refused address to recognise it by; a scan's endless ones would fill the log.
+const LOGGED_URL_CHARS = 200
+
+/** A request address as a log line about a refused request shows it: redacted and cut short. */
+export function loggedUrl(url: string): string {
+  const redacted = redactUrl(url)
+  return redacted.length <= LOGGED_URL_CHARS ? redacted : `${redacted.slice(0, LOGGED_URL_CHARS)}…(${url.length} characters)`
+}
+
 /** The logger options with a request serializer that logs addresses without secrets. */
 export function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return logger
