@@ -3,7 +3,6 @@ import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRouteHookHandler } from 'fastify'
 import type { Config } from './config.js'
-import { seedDataFiles } from './data-files.js'
 import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
@@ -11,6 +10,7 @@ import { withRedactedUrls } from './http/redact.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
+import dataFiles from './plugins/dataFiles.js'
 import db from './plugins/db.js'
 import push from './plugins/push.js'
 import asrTokens from './plugins/asrTokens.js'
@@ -52,7 +52,6 @@ const MAX_WS_FRAME_BYTES = 64 * 1024
 /** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
 export async function buildApp(config: Config, { logger = false, onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
   mkdirSync(config.dataDir, { recursive: true })
-  seedDataFiles(config.dataDir)
 
   const app = Fastify({
     logger: withRedactedUrls(logger),
@@ -66,6 +65,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   app.decorate('secrets', openSecretStore(config.dataDir))
   installErrorHandling(app)
 
+  await app.register(dataFiles, { dataDir: config.dataDir })
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES } })
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })
