@@ -1,9 +1,9 @@
 // Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
-import { mkdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
+import { prepareDataFolder } from './data-folder.js'
 import { createDb } from './db/connection.js'
 import { findMemberByUsername, updateMember } from './db/members.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -107,7 +107,7 @@ export async function main(args: string[], config: Config = loadConfig(), out: O
     out.error(`未知命令：${name}（npm run admin -- help 列出全部命令）`)
     return 1
   }
-  mkdirSync(config.dataDir, { recursive: true })
+  prepareDataFolder(config.dataDir)
   const db = createDb(config)
   try {
     await migrateToLatest(db)

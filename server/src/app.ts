@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRouteHookHandler } from 'fastify'
 import type { Config } from './config.js'
+import { prepareDataFolder } from './data-folder.js'
 import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
@@ -51,7 +51,7 @@ const MAX_WS_FRAME_BYTES = 64 * 1024
 
 /** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
 export async function buildApp(config: Config, { logger = false, onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true })
+  const tightened = prepareDataFolder(config.dataDir)
 
   const app = Fastify({
     logger: withRedactedUrls(logger),
@@ -61,6 +61,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
     trustProxy: config.trustProxy,
   })
   if (onRoute) app.addHook('onRoute', onRoute)
+  if (tightened.length > 0) app.log.warn({ paths: tightened }, 'data folder entries were open to other users: tightened to the service user only')
   app.decorate('config', config)
   app.decorate('secrets', openSecretStore(config.dataDir))
   installErrorHandling(app)
