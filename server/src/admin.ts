@@ -8,6 +8,7 @@ import { createDb } from './db/connection.js'
 import { findMemberByUsername, updateMember } from './db/members.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/types.js'
+import { isUniqueViolation } from './db/uniqueViolation.js'
 import { uploadFilePath } from './db/uploads.js'
 import { localDateTime } from './util/datetime.js'
 
@@ -46,7 +47,14 @@ function setIsAuth(isAuth: number): Command['run'] {
       out.error(`没有手机号为 ${phone} 的账号`)
       return 1
     }
-    await updateMember(db, member.member_id, { is_auth: isAuth })
+    try {
+      await updateMember(db, member.member_id, { is_auth: isAuth })
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      // Certified or under review again, it would hold the number it certified with: another account holds it now.
+      out.error(`${phone}：该身份证号已被其他账号使用，不能再通过或放回审核`)
+      return 1
+    }
     out.log(`${phone}：${IS_AUTH_NAMES[member.is_auth] ?? member.is_auth} → ${IS_AUTH_NAMES[isAuth]}`)
     return 0
   }
