@@ -7,6 +7,7 @@ import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
 import { withRedactedUrls } from './http/redact.js'
+import { installSecurityHeaders } from './http/securityHeaders.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   installErrorHandling(app)
 
   await app.register(dataFiles, { dataDir: config.dataDir })
+  installSecurityHeaders(app, { publicUrl: config.publicUrl, extraSources: config.securityHeaders.extraSources, dataFiles: app.dataFiles })
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES } })
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { uploadsConfigFromEnv, type UploadsConfig } from './domain/photoUploadsConfig.js'
+import { securityHeadersConfigFromEnv, type SecurityHeadersConfig } from './http/securityHeadersConfig.js'
 import { pointsConfigFromEnv, type PointsConfig } from './domain/pointsConfig.js'
 import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
@@ -43,6 +44,7 @@ export interface Config {
   vision: VisionConfig
   uploads: UploadsConfig
   points: PointsConfig
+  securityHeaders: SecurityHeadersConfig
 }
 
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vision: visionConfigFromEnv(env),
     uploads: uploadsConfigFromEnv(env),
     points: pointsConfigFromEnv(env),
+    securityHeaders: securityHeadersConfigFromEnv(env),
   }
 }
 

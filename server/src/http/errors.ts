@@ -2,6 +2,7 @@ import { LogController, type FastifyError, type FastifyInstance, type FastifyRep
 import { envelope } from './envelope.js'
 import { loggedUrl, redactUrl } from './redact.js'
 import { addressProblem, type AddressProblem } from './requestAddress.js'
+import { EVERY_REPLY_HEADERS } from './securityHeaders.js'
 import { DomainError, type RefusalKind } from '../domain/errors.js'
 
 /** A failure the user is told about: `statusCode` is both the HTTP status and the envelope's `code`. */
@@ -84,7 +85,8 @@ export function refuseUnroutable(error: FastifyError, request: FastifyRequest, r
     error.code === 'FST_ERR_BAD_URL' ? refusal(request, addressProblem(request.url) ?? 'bad percent-encoding')
     : error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? refusal(request, 'too long')
     : undefined
-  // The router's errors do not reach the error handler: answered here in its envelope.
+  // The router's errors reach neither the error handler nor the hooks: answered here as they would.
+  reply.headers(EVERY_REPLY_HEADERS)
   if (refused) void reply.code(refused.statusCode).send(envelope(refused.statusCode, refused.message, null))
   else void reply.send(error)
 }
