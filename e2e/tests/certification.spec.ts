@@ -5,10 +5,8 @@ import { logInAs, operator } from '../support/accounts'
 import { currentPage, expectRoute, platformOf, tabButton } from '../support/app'
 import { announcements, recordAnnouncements } from '../support/announcements'
 import { cameraReady, eventBusMark, watchEventBus } from '../support/camera'
+import { freshIdentityNumber } from '../support/identityNumbers'
 import { roles } from '../support/store'
-
-// A number whose last character is the right check character.
-const identityNumber = '11010519491231002X'
 
 test('a blind user submits a certificate photo and stays under review until certified', async ({ page }, testInfo) => {
   test.setTimeout(90_000)
@@ -58,7 +56,7 @@ test('a volunteer certifies with name and identity number', async ({ page }) => 
   await submit.click()
   await expect.poll(() => announcements(page)).toContain('请输入正确的身份证号码')
 
-  await form.getByLabel('身份证号：').fill(identityNumber)
+  await form.getByLabel('身份证号：').fill(freshIdentityNumber())
   await submit.click()
 
   await expect.poll(() => announcements(page)).toContain('认证通过')

@@ -3,6 +3,7 @@
 import { expect, test } from '@playwright/test'
 import { logInAs } from '../support/accounts'
 import { currentPage, expectRoute, expectTabs, spokenMessage, tabButton } from '../support/app'
+import { freshIdentityNumber } from '../support/identityNumbers'
 import { logInFreshUser } from '../support/login'
 import { roles } from '../support/store'
 
@@ -29,7 +30,7 @@ test('a back press right after real-name certification still restarts at home, c
   await expectRoute(page, 'pages/user/volunteerAuth')
 
   const form = currentPage(page)
-  await form.getByLabel('身份证号：').fill('11010519491231002X')
+  await form.getByLabel('身份证号：').fill(freshIdentityNumber())
   await form.getByLabel('真实姓名：').fill('张三')
   await form.getByRole('button', { name: /提交/ }).click()
   await expect(spokenMessage(page)).toHaveText('认证通过')

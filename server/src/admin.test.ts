@@ -30,6 +30,14 @@ describe('the operator command', () => {
     expect(lines.log.join('\n')).toContain(member.phone)
   })
 
+  it.each(['certify', 'review'])('%s will not give a refused account back a number another account holds now', async (command) => {
+    const { member } = await createMemberWithSession(t.app, { user_type: 1, is_auth: 2, id_number_hash: 'h' })
+    await createMemberWithSession(t.app, { user_type: 1, is_auth: 1, id_number_hash: 'h' })
+    expect(await main([command, member.phone], t.config, out)).toBe(1)
+    expect(lines.error).toEqual([`${member.phone}：该身份证号已被其他账号使用，不能再通过或放回审核`])
+    expect((await findMemberByUsername(t.app.db, member.username))?.is_auth).toBe(2)
+  })
+
   it('lists the commands', async () => {
     expect(await main(['help'], t.config, out)).toBe(0)
     const text = lines.log.join('\n')

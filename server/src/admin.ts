@@ -1,14 +1,15 @@
 // Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
-import { mkdirSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
 import { decideCertificates, reopenLatestCertificate } from './db/certifications.js'
+import { prepareDataFolder } from './data-folder.js'
 import { createDb } from './db/connection.js'
 import { findMemberByUsername, updateMember } from './db/members.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/types.js'
+import { isUniqueViolation } from './db/uniqueViolation.js'
 import { uploadFilePath } from './db/uploads.js'
 import { localDateTime } from './util/datetime.js'
 
@@ -47,12 +48,19 @@ function setIsAuth(isAuth: number): Command['run'] {
       out.error(`没有手机号为 ${phone} 的账号`)
       return 1
     }
-    await db.transaction().execute(async (trx) => {
-      await updateMember(trx, member.member_id, { is_auth: isAuth })
-      // The certificate photo is kept a set time after the decision, and while under review.
-      if (isAuth === IsAuth.underReview) await reopenLatestCertificate(trx, member.member_id)
-      else await decideCertificates(trx, member.member_id, new Date())
-    })
+    try {
+      await db.transaction().execute(async (trx) => {
+        await updateMember(trx, member.member_id, { is_auth: isAuth })
+        // The certificate photo is kept a set time after the decision, and while under review.
+        if (isAuth === IsAuth.underReview) await reopenLatestCertificate(trx, member.member_id)
+        else await decideCertificates(trx, member.member_id, new Date())
+      })
+    } catch (err) {
+      if (!isUniqueViolation(err)) throw err
+      // Certified or under review again, it would hold the number it certified with: another account holds it now.
+      out.error(`${phone}：该身份证号已被其他账号使用，不能再通过或放回审核`)
+      return 1
+    }
     out.log(`${phone}：${IS_AUTH_NAMES[member.is_auth] ?? member.is_auth} → ${IS_AUTH_NAMES[isAuth]}`)
     return 0
   }
@@ -113,7 +121,7 @@ export async function main(args: string[], config: Config = loadConfig(), out: O
     out.error(`未知命令：${name}（npm run admin -- help 列出全部命令）`)
     return 1
   }
-  mkdirSync(config.dataDir, { recursive: true })
+  prepareDataFolder(config.dataDir)
   const db = createDb(config)
   try {
     await migrateToLatest(db)

@@ -1,17 +1,18 @@
-import { mkdirSync } from 'node:fs'
 import formbody from '@fastify/formbody'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRouteHookHandler } from 'fastify'
 import type { Config } from './config.js'
-import { seedDataFiles } from './data-files.js'
+import { prepareDataFolder } from './data-folder.js'
 import { seedArticles } from './domain/articles.js'
 import { seedDemoMember } from './domain/demo.js'
-import { installErrorHandling } from './http/errors.js'
+import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
 import { withRedactedUrls } from './http/redact.js'
 import { onSocketError } from './http/socketErrors.js'
+import { installSecurityHeaders } from './http/securityHeaders.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
+import dataFiles from './plugins/dataFiles.js'
 import db from './plugins/db.js'
 import imageDecodes from './plugins/imageDecodes.js'
 import photoRetention from './plugins/photoRetention.js'
@@ -54,15 +55,23 @@ const MAX_WS_FRAME_BYTES = 64 * 1024
 
 /** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
 export async function buildApp(config: Config, { logger = false, onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(config.dataDir, { recursive: true })
-  seedDataFiles(config.dataDir)
+  const tightened = prepareDataFolder(config.dataDir)
 
-  const app = Fastify({ logger: withRedactedUrls(logger), bodyLimit: config.bodyLimit, trustProxy: config.trustProxy })
+  const app = Fastify({
+    logger: withRedactedUrls(logger),
+    logController: requestLogController(),
+    frameworkErrors: refuseUnroutable,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  })
   if (onRoute) app.addHook('onRoute', onRoute)
+  if (tightened.length > 0) app.log.warn({ paths: tightened }, 'data folder entries were open to other users: tightened to the service user only')
   app.decorate('config', config)
   app.decorate('secrets', openSecretStore(config.dataDir))
   installErrorHandling(app)
 
+  await app.register(dataFiles, { dataDir: config.dataDir })
+  installSecurityHeaders(app, { publicUrl: config.publicUrl, extraSources: config.securityHeaders.extraSources, dataFiles: app.dataFiles })
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES }, errorHandler: onSocketError })
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })

@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { imageDecodesConfigFromEnv, type ImageDecodesConfig } from './domain/imageDecodesConfig.js'
 import { uploadsConfigFromEnv, type UploadsConfig } from './domain/photoUploadsConfig.js'
+import { securityHeadersConfigFromEnv, type SecurityHeadersConfig } from './http/securityHeadersConfig.js'
 import { pointsConfigFromEnv, type PointsConfig } from './domain/pointsConfig.js'
 import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
@@ -47,6 +48,7 @@ export interface Config {
   uploads: UploadsConfig
   imageDecodes: ImageDecodesConfig
   points: PointsConfig
+  securityHeaders: SecurityHeadersConfig
 }
 
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
@@ -86,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploads: uploadsConfigFromEnv(env),
     imageDecodes: imageDecodesConfigFromEnv(env),
     points: pointsConfigFromEnv(env),
+    securityHeaders: securityHeadersConfigFromEnv(env),
   }
 }
 

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from './app.js'
 import { loadConfig, type Config } from './config.js'
+import { DataFileError } from './data-files.js'
+import { devSmsWarning } from './providers/sms/dev.js'
 
 // Longest wait for open requests and sockets to finish after a stop signal.
 const CLOSE_TIMEOUT_MS = 10_000
@@ -17,9 +19,13 @@ function configOrExit(): Config {
 
 const config = configOrExit()
 const app = await buildApp(config, { logger: { level: config.logLevel } }).catch((err: unknown) => {
-  console.error('Could not start:', err)
+  // A damaged settings file is the operator's to repair: its message says which and how.
+  console.error('Could not start:', err instanceof DataFileError ? err.message : err)
   process.exit(1)
 })
+
+// Plain, beside the log's line, so that it is seen in a terminal full of JSON.
+if (app.smsOutbox) console.warn(`WARNING: ${devSmsWarning(config.production)}`)
 
 if (!existsSync(join(config.appDir, 'index.html'))) {
   app.log.warn({ appDir: config.appDir }, 'the app is not built: run `npm run build`; / answers 503 until then')

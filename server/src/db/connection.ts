@@ -1,3 +1,4 @@
+import { closeSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
@@ -11,7 +12,10 @@ export function createDb({ dataDir, databaseUrl }: { dataDir: string; databaseUr
   if (databaseUrl) {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
   }
-  const sqlite = new SQLite(join(dataDir, SQLITE_FILE))
+  const file = join(dataDir, SQLITE_FILE)
+  // Created for the service's user only; SQLite gives its -wal and -shm files the same mode.
+  closeSync(openSync(file, 'a', 0o600))
+  const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')

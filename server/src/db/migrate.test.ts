@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import { makeDataDir } from '../testing/testApp.js'
+import { Migrator } from 'kysely'
 import { createDb } from './connection.js'
 import { createMember, findMemberById } from './members.js'
-import { migrateToLatest } from './migrate.js'
+import { folderProvider, migrateToLatest } from './migrate.js'
 
 describe('migrations', () => {
   let dataDir: string
@@ -26,6 +27,7 @@ describe('migrations', () => {
       '2026_12_25_0010_upload_quota_and_retention',
       '2026_12_25_0020_create_login_code_tries',
       '2026_12_25_0021_index_calls_by_caller',
+      '2026_12_25_0030_one_identity_number_per_account',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()
@@ -46,5 +48,33 @@ describe('migrations', () => {
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(['members', 'sessions', 'usage_counters']))
       await app.close()
     }
+  })
+
+  it('carry accounts certified before into one number per account: the first certified keeps a shared number', async () => {
+    dataDir = makeDataDir()
+    const db = createDb({ dataDir })
+    expect((await new Migrator({ db, provider: folderProvider }).migrateTo('2026_12_23_0007_create_photos_and_certifications')).error).toBeUndefined()
+    const accounts: [string, number][] = [['13800000011', 1], ['13800000012', 1], ['13800000013', 2], ['13800000014', 1]]
+    const ids: number[] = []
+    for (const [phone, isAuth] of accounts) {
+      ids.push((await createMember(db, { username: phone, phone, user_type: 1, is_auth: isAuth })).member_id)
+    }
+    const certify = (memberId: number, hash: string) =>
+      db.insertInto('certifications').values({ member_id: memberId, kind: 'realName', real_name: '张三', id_number_hash: hash, id_number_masked: 'x', created_at: '' }).execute()
+    await certify(ids[0], 'shared')
+    await certify(ids[1], 'shared')
+    await certify(ids[2], 'shared')
+    await certify(ids[3], 'older')
+    await certify(ids[3], 'own')
+
+    expect(await migrateToLatest(db)).toEqual(['2026_12_25_0030_one_identity_number_per_account'])
+    const held = await db.selectFrom('members').select(['member_id', 'id_number_hash']).orderBy('member_id').execute()
+    expect(held).toEqual([
+      { member_id: ids[0], id_number_hash: 'shared' },
+      { member_id: ids[1], id_number_hash: null },
+      { member_id: ids[2], id_number_hash: 'shared' },
+      { member_id: ids[3], id_number_hash: 'own' },
+    ])
+    await db.destroy()
   })
 })

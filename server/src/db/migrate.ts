@@ -10,7 +10,7 @@ const MIGRATION_FILE = /^\d{4}_\d{2}_\d{2}_\d{4}_\w+\.[jt]s$/
 
 // Kysely's own file provider imports from inside node_modules, where the test runner cannot
 // load TypeScript; importing from here works under both the runner and tsx.
-const folderProvider: MigrationProvider = {
+export const folderProvider: MigrationProvider = {
   async getMigrations() {
     const files = (await readdir(migrationFolder)).filter((file) => MIGRATION_FILE.test(file))
     const entries = await Promise.all(

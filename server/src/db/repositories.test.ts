@@ -12,6 +12,7 @@ import {
 } from './calls.js'
 import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
 import { migrateToLatest } from './migrate.js'
+import { isUniqueViolation } from './uniqueViolation.js'
 import type { Db } from './types.js'
 
 // SQLite always; PostgreSQL too when a throwaway database is given (its tables are dropped).
@@ -71,6 +72,22 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
     it('refuses a second account with the same user name', async () => {
       const member = await newMember()
       await expect(createMember(db, { username: member.username, phone: member.phone })).rejects.toThrow()
+    })
+
+    it('lets one identity number be held by one account under review or certified, and by any number of others', async () => {
+      const [holder, second, refused, unsure] = await Promise.all([newMember(), newMember(), newMember(), newMember()])
+      await updateMember(db, holder.member_id, { is_auth: 1, id_number_hash: 'h1' })
+      await updateMember(db, refused.member_id, { is_auth: 2, id_number_hash: 'h1' })
+      await updateMember(db, unsure.member_id, { is_auth: 0, id_number_hash: 'h1' })
+      for (const isAuth of [1, -1]) {
+        const refusal = await updateMember(db, second.member_id, { is_auth: isAuth, id_number_hash: 'h1' }).catch((err: unknown) => err)
+        expect(isUniqueViolation(refusal), String(isAuth)).toBe(true)
+      }
+      // a refused account asked to be certified again while its number is held elsewhere
+      expect(isUniqueViolation(await updateMember(db, refused.member_id, { is_auth: 1 }).catch((err: unknown) => err))).toBe(true)
+      await updateMember(db, holder.member_id, { is_auth: 2 })
+      await updateMember(db, second.member_id, { is_auth: 1, id_number_hash: 'h1' })
+      expect((await findMemberById(db, second.member_id))?.id_number_hash).toBe('h1')
     })
 
     it('changes only the fields given, of that member only', async () => {

@@ -30,6 +30,11 @@ export interface MembersTable {
   version: Generated<string>
   /** Local date ("YYYY-MM-DD") the points balance was last topped up; empty before the first. */
   points_refilled_on: Generated<string>
+  /**
+   * HMAC of the identity number of the account's latest real-name certification. Unique among
+   * the accounts under review or certified: one number certifies one account.
+   */
+  id_number_hash: string | null
 }
 
 /** A login. Only the SHA-256 of the token is kept, so a copy of the database opens no account. */

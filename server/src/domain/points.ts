@@ -1,4 +1,3 @@
-import { readDataFile } from '../data-files.js'
 import type { Db, Member, NewMember } from '../db/types.js'
 import { localDateTime } from '../util/datetime.js'
 
@@ -118,8 +117,7 @@ export async function currentBalance(db: Db, memberId: number): Promise<number> 
   return (await db.selectFrom('members').select('integral').where('member_id', '=', memberId).executeTakeFirstOrThrow()).integral
 }
 
-/** The operator's switch `isOpenPoints` in the settings file, read at each call. */
-export async function pointsAreOn(dataDir: string): Promise<boolean> {
-  const { isOpenPoints } = JSON.parse(await readDataFile(dataDir, 'setting.json')) as { isOpenPoints?: unknown }
+/** The operator's switch `isOpenPoints` in the settings file. */
+export function pointsAreOn({ isOpenPoints }: Record<string, unknown>): boolean {
   return isOpenPoints === true || Number(isOpenPoints) === 1
 }

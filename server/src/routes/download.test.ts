@@ -43,14 +43,23 @@ describe('Android packages at /download/<name>', () => {
     writeFileSync(join(folder, '.hidden.apk'), fakeApk('secret'))
     writeFileSync(join(folder, 'notes.txt'), fakeApk('secret'))
 
+    // Addresses out of the folder are refused before any lookup; the rest are not found.
     for (const url of [
       '/download/..%2Fsetting.json',
       '/download/%2e%2e%2Fversion.json',
       '/download/..%2F..%2F..%2Fetc%2Fpasswd',
-      '/download/../setting.json',
       '/download/..%5Csetting.json',
       '/download/%2Fetc%2Fpasswd',
       '/download/..%2Foutside.apk',
+      '/download/a.apk%00.txt',
+    ]) {
+      const res = await t.app.inject({ url })
+      expect(res.statusCode, url).toBe(400)
+      expect(res.json(), url).toEqual({ code: 400, msg: '请求地址无效', data: null })
+    }
+    for (const url of [
+      // resolved to /setting.json before it is sent
+      '/download/../setting.json',
       '/download/sub%2Finner.apk',
       '/download/sub/inner.apk',
       '/download/link.apk',
@@ -60,7 +69,6 @@ describe('Android packages at /download/<name>', () => {
       '/download/.hidden.apk',
       '/download/notes.txt',
       '/download/missing.apk',
-      '/download/a.apk%00.txt',
       `/download/${'a'.repeat(200)}.apk`,
       '/download/',
     ]) {

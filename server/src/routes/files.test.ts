@@ -35,14 +35,6 @@ describe('files at fixed addresses', () => {
     await restarted.close()
   })
 
-  it('answers a damaged file with an error instead of passing it on', async () => {
-    t = await buildTestApp()
-    writeFileSync(join(t.dataDir, 'version.json'), '{"versionStr": ')
-    const res = await t.app.inject({ url: '/static/json/version.json' })
-    expect(res.statusCode).toBe(500)
-    expect(res.json()).toEqual({ code: 500, msg: '服务器内部错误', data: null })
-  })
-
   it('counts the statistics from the database', async () => {
     t = await buildTestApp()
     await incrementCounter(t.app.db, 'videoCallNum')

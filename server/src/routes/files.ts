@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { readDataFile, type DataFile } from '../data-files.js'
+import type { DataFile } from '../data-files.js'
 import { readCounters, type CounterName } from '../db/counters.js'
 import { ok } from '../http/envelope.js'
 import { packagesDir } from '../packages/folder.js'
@@ -27,16 +27,14 @@ const files: FastifyPluginAsync<FilesRouteOptions> = async (app, { dataDir }) =>
   })
 
   for (const [url, name] of Object.entries(DATA_FILE_ROUTES)) {
-    app.get(url, async (_request, reply) => reply.type('application/json; charset=utf-8').send(await readDataFile(dataDir, name)))
+    app.get(url, async (_request, reply) => reply.type('application/json; charset=utf-8').send((await app.dataFiles.read(name)).text))
   }
 
   const versions = versionFileReader({ dir: packagesDir(dataDir), publicUrl: app.config.publicUrl, timeoutMs: PACKAGE_CHECK_TIMEOUT_MS })
   let lastProblem: string | undefined
   app.get('/static/json/version.json', async (_request, reply) => {
-    const text = await readDataFile(dataDir, 'version.json')
-    const parsed: unknown = JSON.parse(text)
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return reply.type('application/json; charset=utf-8').send(text)
-    const { file, problem } = await versions.offered(parsed as Record<string, unknown>)
+    const { text, value } = await app.dataFiles.read('version.json')
+    const { file, problem } = await versions.offered(value)
     // Said once when it starts (or changes), not at every phone's check.
     const said = problem === undefined ? undefined : `${String(file.url)}: ${problem}`
     if (said !== lastProblem && said !== undefined) app.log.warn(`version.json offers no Android update: its package ${said}`)

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { SmsConfig } from './config.js'
-import { createDevSms } from './dev.js'
+import { createDevSms, devSmsWarning } from './dev.js'
 import { createHttpSms } from './http.js'
 import type { SmsOutbox, SmsSender } from './types.js'
 
@@ -26,7 +26,7 @@ export default fp<SmsPluginOptions>(
       app.decorate('smsOutbox', null)
       return
     }
-    if (production) app.log.warn('SMS_PROVIDER is dev: login codes are only written to this log, no SMS is sent')
+    app.log.warn(devSmsWarning(production))
     const dev = createDevSms(app.log)
     app.decorate('sms', dev)
     app.decorate('smsOutbox', dev)

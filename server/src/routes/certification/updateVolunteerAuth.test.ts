@@ -3,14 +3,20 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findMemberById } from '../../db/members.js'
+import { normalizeIDCard } from '@zivra/contract/identity'
+import { findMemberById, updateMember } from '../../db/members.js'
 import { postForm } from '../../testing/calls.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 const URL = '/api/member.Member/updateVolunteerAuth'
 const NUMBER = '11010519491231002X'
-/** The same person's number in its older 15-digit form. */
-const OLD_NUMBER = '110105491231002'
+/** Another person's number, in its older form and as it widens. */
+const OTHER_OLD_NUMBER = '110105491231003'
+const OTHER_NUMBER = '110105194912310038'
+
+let nextSerial = 100
+/** A valid number no other test uses: a 15-digit one (those carry no check character). */
+const freshNumber = () => `110105491231${nextSerial++}`
 
 const hmac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('hex')
 const keptKey = (t: TestApp) => JSON.parse(readFileSync(join(t.dataDir, 'secrets.json'), 'utf8')).idNumberKey as string
@@ -41,10 +47,11 @@ describe('POST /api/member.Member/updateVolunteerAuth', () => {
 
   it('keeps the number nowhere in the database files', async () => {
     const { member, token } = await createMemberWithSession(t.app, { user_type: 1 })
-    expect((await postForm(t.app, URL, token, { name: '李四', idNum: NUMBER })).json().code).toBe(200)
+    const number = normalizeIDCard(freshNumber()) as string
+    expect((await postForm(t.app, URL, token, { name: '李四', idNum: number })).json().code).toBe(200)
     const [row] = await certificationsOf(member.member_id)
-    expect(JSON.stringify(row)).not.toContain(NUMBER.slice(0, 17))
-    const middle = NUMBER.slice(3, 14)
+    expect(JSON.stringify(row)).not.toContain(number.slice(0, 17))
+    const middle = number.slice(3, 14)
     for (const file of readdirSync(t.dataDir).filter((name) => name.startsWith('zivra.sqlite'))) {
       const bytes = readFileSync(join(t.dataDir, file))
       expect(bytes.includes(middle), file).toBe(false)
@@ -53,9 +60,9 @@ describe('POST /api/member.Member/updateVolunteerAuth', () => {
 
   it('recognises a 15-digit number as the 18-character one it widens to', async () => {
     const { member, token } = await createMemberWithSession(t.app, { user_type: 1 })
-    expect((await postForm(t.app, URL, token, { name: '王五', idNum: OLD_NUMBER })).json().code).toBe(200)
+    expect((await postForm(t.app, URL, token, { name: '王五', idNum: OTHER_OLD_NUMBER })).json().code).toBe(200)
     const [row] = await certificationsOf(member.member_id)
-    expect(row).toMatchObject({ id_number_hash: hmac(keptKey(t), NUMBER), id_number_masked: '110***********002X' })
+    expect(row).toMatchObject({ id_number_hash: hmac(keptKey(t), OTHER_NUMBER), id_number_masked: '110***********0038' })
   })
 
   it.each([
@@ -81,6 +88,69 @@ describe('POST /api/member.Member/updateVolunteerAuth', () => {
 
   it('needs a session', async () => {
     expect((await postForm(t.app, URL, undefined, { name: '张三', idNum: NUMBER })).statusCode).toBe(401)
+  })
+
+  describe('one identity number for one account', () => {
+    const TAKEN = { code: 409, msg: '该身份证号已被其他账号使用', data: null }
+    const volunteer = () => createMemberWithSession(t.app, { user_type: 1, is_auth: 0 })
+    const certifyWith = (token: string, idNum: string) => postForm(t.app, URL, token, { name: '张三', idNum })
+
+    it.each([
+      ['certified', 1],
+      ['under review', -1],
+    ])('refuses a number an account %s holds, in either of its forms, and changes nothing', async (_case, state) => {
+      const number = freshNumber()
+      const holder = await volunteer()
+      expect((await certifyWith(holder.token, number)).json().code).toBe(200)
+      await updateMember(t.app.db, holder.member.member_id, { is_auth: state })
+
+      const widened = normalizeIDCard(number) as string
+      for (const form of [number, widened, widened.toLowerCase()]) {
+        const { member, token } = await volunteer()
+        const res = await certifyWith(token, form)
+        expect(res.statusCode, form).toBe(409)
+        expect(res.json()).toEqual(TAKEN)
+        expect((await findMemberById(t.app.db, member.member_id))?.is_auth).toBe(0)
+        expect(await certificationsOf(member.member_id)).toEqual([])
+      }
+    })
+
+    it('frees the number of a refused certification for another account', async () => {
+      const number = freshNumber()
+      const first = await volunteer()
+      expect((await certifyWith(first.token, number)).json().code).toBe(200)
+      // the operator refuses it
+      await updateMember(t.app.db, first.member.member_id, { is_auth: 2 })
+      const second = await volunteer()
+      expect((await certifyWith(second.token, number)).json()).toEqual({ code: 200, msg: '认证通过', data: null })
+      // and the refused account, asking again with it, is told it is taken
+      expect((await certifyWith(first.token, number)).json()).toEqual(TAKEN)
+    })
+
+    it('lets a refused account certify again with its own number', async () => {
+      const number = freshNumber()
+      const { member, token } = await volunteer()
+      expect((await certifyWith(token, number)).json().code).toBe(200)
+      await updateMember(t.app.db, member.member_id, { is_auth: 2 })
+      expect((await certifyWith(token, number)).json().code).toBe(200)
+      expect((await findMemberById(t.app.db, member.member_id))?.is_auth).toBe(1)
+    })
+
+    it('certifies exactly one of several accounts asking at once with one number', async () => {
+      const number = freshNumber()
+      const askers = await Promise.all(Array.from({ length: 5 }, volunteer))
+      const replies = await Promise.all(askers.map(({ token }) => certifyWith(token, number)))
+      expect(replies.map((res) => res.statusCode).sort()).toEqual([200, 409, 409, 409, 409])
+      const holders = await t.app.db
+        .selectFrom('members')
+        .select('member_id')
+        .where('id_number_hash', '=', hmac(keptKey(t), normalizeIDCard(number) as string))
+        .where('is_auth', '=', 1)
+        .execute()
+      expect(holders).toHaveLength(1)
+      const certified = await t.app.db.selectFrom('certifications').select('member_id').where('member_id', 'in', askers.map(({ member }) => member.member_id)).execute()
+      expect(certified).toEqual(holders)
+    })
   })
 })
 

@@ -3,6 +3,7 @@ import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { isValidChineseName } from '@zivra/contract/identity'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import type { Db } from '../../db/types.js'
+import { isUniqueViolation } from '../../db/uniqueViolation.js'
 import { keepIdNumber, type KeptIdNumber } from '../../domain/identityNumber.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
@@ -25,34 +26,42 @@ const CERTIFIED_MSG = '已通过实名认证，无需重复提交'
 const EMPTY_MSG = '请输入真实姓名和身份证信息'
 const BAD_NUMBER_MSG = '请输入正确的身份证号码'
 const BAD_NAME_MSG = '请输入正确的姓名'
+export const ID_NUMBER_TAKEN_MSG = '该身份证号已被其他账号使用'
 
 /**
  * Certifies the volunteer and records the name with the kept form of the number, unless the
- * role changed or a certification came through meanwhile. False when nothing changed.
+ * role changed or a certification came through meanwhile ('unchanged'), or another account under
+ * review or certified holds the number ('taken': the database's unique index says so, so of two
+ * accounts asking at once with one number exactly one gets it).
  */
-async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdNumber): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('members')
-      .set({ is_auth: IsAuth.certified })
-      .where('member_id', '=', memberId)
-      .where('user_type', '=', UserType.volunteer)
-      .where('is_auth', '!=', IsAuth.certified)
-      .executeTakeFirst()
-    if (result.numUpdatedRows === 0n) return false
-    await trx
-      .insertInto('certifications')
-      .values({
-        member_id: memberId,
-        kind: 'realName',
-        real_name: name,
-        id_number_hash: idNumber.hash,
-        id_number_masked: idNumber.masked,
-        created_at: new Date().toISOString(),
-      })
-      .execute()
-    return true
-  })
+async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdNumber): Promise<'certified' | 'unchanged' | 'taken'> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('members')
+        .set({ is_auth: IsAuth.certified, id_number_hash: idNumber.hash })
+        .where('member_id', '=', memberId)
+        .where('user_type', '=', UserType.volunteer)
+        .where('is_auth', '!=', IsAuth.certified)
+        .executeTakeFirst()
+      if (result.numUpdatedRows === 0n) return 'unchanged'
+      await trx
+        .insertInto('certifications')
+        .values({
+          member_id: memberId,
+          kind: 'realName',
+          real_name: name,
+          id_number_hash: idNumber.hash,
+          id_number_masked: idNumber.masked,
+          created_at: new Date().toISOString(),
+        })
+        .execute()
+      return 'certified'
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'taken'
+    throw err
+  }
 }
 
 /**
@@ -74,7 +83,9 @@ const updateVolunteerAuth: FastifyPluginAsync = async (app) => {
       const idNumber = keepIdNumber(idNum, key)
       if (!idNumber) throw new ApiError(400, BAD_NUMBER_MSG)
       if (!isValidChineseName(name)) throw new ApiError(400, BAD_NAME_MSG)
-      if (!(await certify(app.db, member.member_id, name, idNumber))) throw new ApiError(403, CERTIFIED_MSG)
+      const outcome = await certify(app.db, member.member_id, name, idNumber)
+      if (outcome === 'taken') throw new ApiError(409, ID_NUMBER_TAKEN_MSG)
+      if (outcome === 'unchanged') throw new ApiError(403, CERTIFIED_MSG)
       return ok(null, '认证通过')
     },
   )

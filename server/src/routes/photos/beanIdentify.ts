@@ -66,7 +66,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     // The answer's point is the service's to take: the app's report of it moves nothing.
     const paid = await answerForPoint(
       app.db,
-      { memberId: member.member_id, pointsOn: await pointsAreOn(dataDir), imgId: fname, now },
+      { memberId: member.member_id, pointsOn: pointsAreOn((await app.dataFiles.read('setting.json')).value), imgId: fname, now },
       () => describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages }, request.log),
       (answer) => answer.content,
     )
