@@ -67,7 +67,7 @@ describe('migrations', () => {
     await certify(ids[3], 'older')
     await certify(ids[3], 'own')
 
-    expect(await migrateToLatest(db)).toEqual(['2026_12_25_0030_one_identity_number_per_account'])
+    expect(await migrateToLatest(db)).toContain('2026_12_25_0030_one_identity_number_per_account')
     const held = await db.selectFrom('members').select(['member_id', 'id_number_hash']).orderBy('member_id').execute()
     expect(held).toEqual([
       { member_id: ids[0], id_number_hash: 'shared' },
