@@ -6,7 +6,6 @@ const FUTURE = '2027-01-01 00:00:00'
 const PAST = '2026-12-25 11:59:59'
 
 const post = (author: Record<string, unknown>, fields: Record<string, unknown> = {}): BadgeItem => ({
-  content_id: 9,
   create_time: '2026-12-20 08:05:00',
   member_info: { nickname: '小光', gender: 1, love: 0, user_type: 2, vip_time: '', ...author },
   ...fields,
@@ -67,7 +66,7 @@ describe('who the author is', () => {
     ['a blind member record with its own vip_time', { nickname: '小光', user_type: 2, vip_time: FUTURE }, true, false],
     ['a post whose own vip_time is set over its author\'s', post({ user_type: 2, vip_time: PAST }, { vip_time: FUTURE }), true, false],
     ['a comment by a volunteer (its own record has a nickname, no role)', post({ user_type: 1 }, { nickname: '阿明', comment: '加油' }), false, true],
-    ['a post without an author', { content_id: 3 }, false, false],
+    ['a post without an author', { create_time: '2026-12-20 08:05:00' }, false, false],
   ])('%s: VIP %s, volunteer %s', (_case, item, vip, volunteer) => {
     expect(isVipAuthor(item, NOW)).toBe(vip)
     expect(isVolunteerAuthor(item)).toBe(volunteer)
@@ -77,7 +76,7 @@ describe('who the author is', () => {
     ['the item\'s own nickname first', post({ nickname: '作者' }, { nickname: '评论者' }), '评论者'],
     ['then the author\'s', post({ nickname: '作者' }), '作者'],
     ['a blank nickname counts as none', post({ nickname: '  ' }), '宝子'],
-    ['"宝子" when there is none', { content_id: 1 }, '宝子'],
+    ['"宝子" when there is none', { create_time: '2026-12-20 08:05:00' }, '宝子'],
   ])('the name: %s', (_case, item, name) => {
     expect(authorName(item)).toBe(name)
   })
