@@ -153,7 +153,7 @@ describe('each post', () => {
     const view = open()
     await view.answer(0, listReply([post(41)]))
     const badge = view.wrapper.getComponent(BbsUser)
-    expect(badge.props()).toEqual({ item: expect.objectContaining({ content_id: 41 }), isInList: true })
+    expect(badge.props()).toMatchObject({ item: expect.objectContaining({ content_id: 41 }), isInList: true, variant: 'community' })
     await view.wrapper.get('.board__post-body').trigger('click')
     expect(navigateTo).toHaveBeenCalledTimes(1)
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/bbs/detail?id=41' })
