@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { listCategories } from '../src/db/categories.js'
 import { createDb } from '../src/db/connection.js'
 import { migrateToLatest } from '../src/db/migrate.js'
 import { countVisiblePosts, listVisiblePosts } from '../src/db/posts.js'
@@ -12,31 +13,37 @@ const BATCH = 500
 const RUNS = 30
 
 export interface BoardListTiming {
-  /** Median of a page's rows and the category's count, as one list request reads them. */
+  /** Medians of what one list request reads: the page's posts with their authors, and the categories. */
   page1Ms: number
   page300Ms: number
+  /** Median of counting the category's posts, which the service does once in a while (it keeps the count). */
+  countMs: number
 }
 
 /**
  * Fills category 1 with `BOARD_POSTS` posts (a few pinned, one in a hundred hidden, others in
  * category 2 beside them) and times the board's page 1 and page 300.
  */
-export async function timeBoardList(db: Db): Promise<BoardListTiming> {
+export async function timeBoardList(db: Db, settle: (db: Db) => Promise<unknown> = (filled) => sql`analyze`.execute(filled)): Promise<BoardListTiming> {
   await fillBoard(db)
-  const timePage = async (page: number) => {
-    const times: number[] = []
-    for (let run = 0; run < RUNS + 3; run++) {
-      const started = performance.now()
-      const [rows] = await Promise.all([
-        listVisiblePosts(db, 1, { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }),
-        countVisiblePosts(db, 1),
-      ])
+  await settle(db)
+  const timePage = (page: number) =>
+    median(async () => {
+      const [rows] = await Promise.all([listVisiblePosts(db, 1, { limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE }), listCategories(db)])
       if (rows.length !== PAGE_SIZE) console.warn(`page ${page} held ${rows.length} posts: its figure measures a short page`)
-      if (run >= 3) times.push(performance.now() - started)
-    }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
+    })
+  return { page1Ms: await timePage(1), page300Ms: await timePage(300), countMs: await median(() => countVisiblePosts(db, 1)) }
+}
+
+async function median(task: () => Promise<unknown>): Promise<number> {
+  const times: number[] = []
+  // The first runs warm the caches and are not counted.
+  for (let run = 0; run < RUNS + 3; run++) {
+    const started = performance.now()
+    await task()
+    if (run >= 3) times.push(performance.now() - started)
   }
-  return { page1Ms: await timePage(1), page300Ms: await timePage(300) }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
 }
 
 /** The same on a throwaway PostgreSQL database: its public schema is dropped and built again. */
@@ -46,8 +53,8 @@ export async function timeBoardListOnPostgres(databaseUrl: string): Promise<Boar
     await sql`drop schema public cascade`.execute(db)
     await sql`create schema public`.execute(db)
     await migrateToLatest(db)
-    const timing = await timeBoardList(db)
-    return timing
+    // As autovacuum leaves a table some time after a bulk load: index-only scans need no row visits.
+    return await timeBoardList(db, (filled) => sql`vacuum analyze posts`.execute(filled))
   } finally {
     await db.destroy()
   }
@@ -85,5 +92,4 @@ async function fillBoard(db: Db): Promise<void> {
     }
     await db.insertInto('posts').values(rows).execute()
   }
-  await sql`analyze`.execute(db)
 }

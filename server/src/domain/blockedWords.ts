@@ -62,7 +62,7 @@ export function matcherOf(words: string[]): (text: string) => string | undefined
  * The list in `file`, kept up to date while the service runs. A missing or unreadable file is
  * an empty list (said once in the log); the words read last are kept while a read fails.
  */
-export function openBlockedWords(file: string, log: BlockedWordsLog, now: () => number = Date.now): BlockedWords {
+export function openBlockedWords(file: string, log: BlockedWordsLog, now: () => number = () => Date.now()): BlockedWords {
   let match = matcherOf([])
   let version = ''
   let checkedAt = -Infinity

@@ -20,7 +20,7 @@ export interface PostCounts {
  * counted again every `COUNT_TTL_MS`, which brings in the changes made elsewhere (another
  * instance, an operator command, an account deleted with its posts).
  */
-export function createPostCounts(db: Db, now: () => number = Date.now): PostCounts {
+export function createPostCounts(db: Db, now: () => number = () => Date.now()): PostCounts {
   const kept = new Map<number, { value: number; countedAt: number }>()
   // Writes begun or ended, and writes under way, per category: a count that overlapped one may
   // or may not hold it, so it is answered but not kept.

@@ -22,6 +22,13 @@ describe('POST /api/member.Member/addBbs', () => {
     expect(post.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
   })
 
+  it('leaves out control characters, which PostgreSQL refuses or the app would not show', async () => {
+    const { member, token } = await createMemberWithSession(t.app)
+    expect((await addBbs(t.app, token, '今天\u0000天气\u0007很好\t真的')).json().code).toBe(200)
+    const [post] = await postsOf(member.member_id)
+    expect(post.content).toBe('今天天气很好\t真的')
+  })
+
   it('gives back a script as escaped HTML on the post page and as the plain text in the list', async () => {
     const { member, token } = await createMemberWithSession(t.app)
     const script = '<img src=x onerror=alert(1)>'
