@@ -4,13 +4,14 @@ import { ApiError } from './errors.js'
 
 /**
  * Options of `@fastify/rate-limit` for a route that needs a session: each member has their own
- * count (the session is known by `onRequest`), refused requests included; past it 429 with `msg`.
+ * count (the session is known by `onRequest`), refused requests included, counted before the
+ * body is read; past it 429 with `msg`.
  */
-export function perMemberRate(max: number, timeWindow: number, msg: string, hook: RateLimitPluginOptions['hook'] = 'onRequest'): RateLimitPluginOptions {
+export function perMemberRate(max: number, timeWindow: number, msg: string): RateLimitPluginOptions {
   return {
     max,
     timeWindow,
-    hook,
+    hook: 'onRequest',
     keyGenerator: (request) => (request.member ? `member:${request.member.member_id}` : clientKey(request)),
     errorResponseBuilder: () => new ApiError(429, msg),
   }
