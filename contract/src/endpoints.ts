@@ -2,6 +2,7 @@
 // the type of its reply's `data`. Every reply is the envelope {code, msg, data}; `code` 200
 // is success, 401 an ended session. GET requests carry their fields in the query string,
 // POST requests as a form body (uploadImg as multipart, with the photo as `file`).
+import type { Post, PostList } from './community'
 import type { Envelope } from './envelope'
 import type { ChosenUserType, UploadType } from './states'
 
@@ -108,6 +109,18 @@ export const endpoints = {
     'GET',
     '/api/member.Member/getBaiduAccessToken',
   ),
+
+  /** One page of a category's posts (30 a page, from page 1), with the categories. */
+  contentList: endpoint<{ category_id: number; page: number; limit: number }, PostList>('GET', '/api/content.Content/list', ['category_id', 'page', 'limit']),
+  /** A post with its comments. */
+  contentInfo: endpoint<{ content_id: number }, Post>('GET', '/api/content.Content/info', ['content_id']),
+  /** A comment on a post, or a reply to one of its comments (`comment_id`, or "" for none). */
+  addComment: endpoint<{ comment: string; content_id: number; comment_id: number | '' }>('POST', '/api/content.Content/addComment', ['comment', 'content_id', 'comment_id']),
+  /** A new post; a refused text is answered with the reason in `data`. */
+  addBbs: endpoint<{ title: string; content: string; category_id: number }, null | string>('POST', '/api/member.Member/addBbs', ['title', 'content', 'category_id']),
+  updateNickName: endpoint<{ nickname: string; gender: 1 | 2 }>('POST', '/api/member.Member/updateNickName', ['nickname', 'gender']),
+  /** Feedback and reports, for the operators. */
+  feedbackAdd: endpoint<{ title: string; content: string }>('POST', '/api/setting.Feedback/add', ['title', 'content']),
 
   /** An article (letter, agreement, privacy policy, …) by its id. */
   accordInfo: endpoint<{ accord_id: number }, { name: string; desc: string; content: string }>('POST', '/api/setting.Accord/info', ['accord_id']),

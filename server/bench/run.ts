@@ -1,6 +1,7 @@
-// Speed and size figures: request throughput, server speech, speech recognition, photo description, the app's JS. Prints a table
-// and asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs'
+// Speed and size figures: request throughput, server speech, speech recognition, photo description, the board's list, the
+// app's JS. Prints a table and asserts nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a throwaway PostgreSQL database
+// whose tables are dropped, adds the board's figures there.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,7 +9,10 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { createCaller, createVolunteer } from '../src/testing/calls.js'
 import { createMemberWithSession } from '../src/testing/testApp.js'
+import { createDb } from '../src/db/connection.js'
+import { migrateToLatest } from '../src/db/migrate.js'
 import { timeRecognition } from './asr.js'
+import { BOARD_POSTS, timeBoardList, timeBoardListOnPostgres, type BoardListTiming } from './boardList.js'
 import { gzippedJsBytes } from './bundle.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
@@ -74,6 +78,17 @@ try {
     `mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}, longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
   ])
 
+  mkdirSync(join(dataDir, 'board'))
+  const board = createDb({ dataDir: join(dataDir, 'board') })
+  try {
+    await migrateToLatest(board)
+    rows.push([`board list, ${BOARD_POSTS} posts in the category, SQLite`, boardText(await timeBoardList(board))])
+  } finally {
+    await board.destroy()
+  }
+  const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
+  if (postgresUrl) rows.push([`board list, ${BOARD_POSTS} posts in the category, PostgreSQL`, boardText(await timeBoardListOnPostgres(postgresUrl))])
+
   const jsBytes = await gzippedJsBytes(APP_DIST)
   rows.push(['app JS, gzipped', jsBytes === undefined ? 'app not built' : kb(jsBytes)])
 } finally {
@@ -87,6 +102,14 @@ for (const [label, value] of rows) console.log(`${label.padEnd(width)}  ${value}
 function throughputText({ requestsPerSecond, p99LatencyMs, failures }: Throughput): string {
   const failed = failures > 0 ? `, ${failures} failed` : ''
   return `${requestsPerSecond} req/s, p99 ${p99LatencyMs} ms${failed}`
+}
+
+function boardText({ page1Ms, page300Ms, countMs }: BoardListTiming): string {
+  return `page 1 ${ms2(page1Ms)}, page 300 ${ms2(page300Ms)}; counting the category ${ms2(countMs)} (kept 30 s)`
+}
+
+function ms2(value: number): string {
+  return `${value.toFixed(2)} ms`
 }
 
 function ms(value: number): string {

@@ -12,6 +12,7 @@ import { installSecurityHeaders } from './http/securityHeaders.js'
 import appConfig from './plugins/app-config.js'
 import auth from './plugins/auth.js'
 import calls from './plugins/calls.js'
+import community from './plugins/community.js'
 import dataFiles from './plugins/dataFiles.js'
 import db from './plugins/db.js'
 import imageDecodes from './plugins/imageDecodes.js'
@@ -26,6 +27,7 @@ import vision from './providers/vision/index.js'
 import accountRoutes from './routes/accounts/index.js'
 import callRoutes from './routes/calls/index.js'
 import certificationRoutes from './routes/certification/index.js'
+import contentRoutes from './routes/content/index.js'
 import devRoutes from './routes/dev.js'
 import download from './routes/download.js'
 import files from './routes/files.js'
@@ -89,12 +91,14 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(imageDecodes, { config: config.imageDecodes })
   await app.register(photoRetention, { dataDir: config.dataDir, config: config.uploads })
   await app.register(vision, { config: config.vision })
+  await app.register(community, { dataDir: config.dataDir, config: config.community })
 
   await app.register(loginRoutes, { config: config.login })
   await app.register(accountRoutes)
   await app.register(callRoutes)
   await app.register(certificationRoutes)
   await app.register(photoRoutes)
+  await app.register(contentRoutes)
   await app.register(speechRoutes, { tts: config.tts })
   await app.register(settingRoutes)
   await app.register(files, { dataDir: config.dataDir })

@@ -55,6 +55,8 @@ describe('loadConfig', () => {
     ['RTC_ICE_SERVERS', '[{"urls":[]}]'],
     ['RTC_ICE_SERVERS', '[{"urls":"turn:turn.example","credential":5}]'],
     ['RTC_SIGNATURE_TTL_SECONDS', '0'],
+    ['COMMUNITY_POSTS_PER_HOUR', '0'],
+    ['FEEDBACK_PER_HOUR', 'many'],
   ])('refuses %s=%s, naming the setting', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow(key)
   })

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { communityConfigFromEnv, type CommunityConfig } from './domain/communityConfig.js'
 import { imageDecodesConfigFromEnv, type ImageDecodesConfig } from './domain/imageDecodesConfig.js'
 import { uploadsConfigFromEnv, type UploadsConfig } from './domain/photoUploadsConfig.js'
 import { securityHeadersConfigFromEnv, type SecurityHeadersConfig } from './http/securityHeadersConfig.js'
@@ -49,6 +50,7 @@ export interface Config {
   imageDecodes: ImageDecodesConfig
   points: PointsConfig
   securityHeaders: SecurityHeadersConfig
+  community: CommunityConfig
 }
 
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
@@ -89,6 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imageDecodes: imageDecodesConfigFromEnv(env),
     points: pointsConfigFromEnv(env),
     securityHeaders: securityHeadersConfigFromEnv(env),
+    community: communityConfigFromEnv(env),
   }
 }
 

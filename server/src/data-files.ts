@@ -2,10 +2,13 @@ import { chmodSync, constants, copyFileSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BLOCKED_WORDS_FILE } from './domain/blockedWords.js'
 
 /** Settings and version files the app reads; operators edit the copies in the data folder. */
 export const DATA_FILES = ['setting.json', 'setting-test.json', 'version.json'] as const
 export type DataFile = (typeof DATA_FILES)[number]
+/** Every file the data folder starts with a copy of: the JSON files and the board's word list. */
+export const SEEDED_FILES = [...DATA_FILES, BLOCKED_WORDS_FILE] as const
 
 /** A file as it was last read whole: its text (served as it is) and the object it holds. */
 export interface DataFileCopy {
@@ -32,7 +35,7 @@ const seedDir = fileURLToPath(new URL('../seed/', import.meta.url))
 
 /** Copies each missing file from the committed defaults; an existing copy is never touched. */
 export function seedDataFiles(dataDir: string): void {
-  for (const name of DATA_FILES) {
+  for (const name of SEEDED_FILES) {
     const file = join(dataDir, name)
     try {
       copyFileSync(join(seedDir, name), file, constants.COPYFILE_EXCL)

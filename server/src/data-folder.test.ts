@@ -28,7 +28,7 @@ describe('the data folder is readable by the service user only', () => {
 
     expect(modeOf(dataDir)).toBe(0o700)
     expect(modeOf(join(dataDir, 'uploads'))).toBe(0o700)
-    const files = ['setting.json', 'setting-test.json', 'version.json', 'secrets.json', 'zivra.sqlite', 'zivra.sqlite-wal', 'zivra.sqlite-shm']
+    const files = ['setting.json', 'setting-test.json', 'version.json', 'blocked-words.txt', 'secrets.json', 'zivra.sqlite', 'zivra.sqlite-wal', 'zivra.sqlite-shm']
     const photos = readdirSync(join(dataDir, 'uploads')).map((name) => join('uploads', name))
     expect(photos).toHaveLength(1)
     for (const name of [...files, ...photos]) expect([name, modeOf(join(dataDir, name))]).toEqual([name, 0o600])

@@ -3,7 +3,7 @@
 // older version left it looser (another user on the machine could read it all otherwise).
 import { chmodSync, lstatSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { DATA_FILES } from './data-files.js'
+import { SEEDED_FILES } from './data-files.js'
 import { SQLITE_FILE } from './db/connection.js'
 import { uploadFilePath } from './db/uploads.js'
 
@@ -19,7 +19,7 @@ export function prepareDataFolder(dataDir: string): string[] {
   const uploads = dirname(uploadFilePath(dataDir, 'photo'))
   mkdirSync(uploads, { recursive: true, mode: FOLDER_MODE })
   const tightened = [tighten(dataDir, FOLDER_MODE), tighten(uploads, FOLDER_MODE)]
-  const files = [...DATA_FILES, 'secrets.json', SQLITE_FILE, ...SQLITE_COMPANIONS.map((suffix) => SQLITE_FILE + suffix)]
+  const files = [...SEEDED_FILES, 'secrets.json', SQLITE_FILE, ...SQLITE_COMPANIONS.map((suffix) => SQLITE_FILE + suffix)]
   for (const name of files) tightened.push(tighten(join(dataDir, name), FILE_MODE))
   for (const entry of readdirSync(uploads, { withFileTypes: true })) {
     if (entry.isFile()) tightened.push(tighten(join(uploads, entry.name), FILE_MODE))

@@ -64,11 +64,15 @@ function cleanChildren(from: Node, to: Node, doc: Document): void {
   }
 }
 
-export function sanitizeHtml(html: string): string {
+/** The body of `html` parsed as a document of its own, for a screen's own filter to walk. */
+export function parseHtml(html: string): HTMLElement {
   // A parsed document is inert: nothing in it runs or loads.
-  const source = new DOMParser().parseFromString(html, 'text/html')
+  return new DOMParser().parseFromString(html, 'text/html').body
+}
+
+export function sanitizeHtml(html: string): string {
   const target = document.implementation.createHTMLDocument('')
   const root = target.createElement('div')
-  cleanChildren(source.body, root, target)
+  cleanChildren(parseHtml(html), root, target)
   return root.innerHTML
 }

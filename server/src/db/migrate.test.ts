@@ -28,6 +28,7 @@ describe('migrations', () => {
       '2026_12_25_0020_create_login_code_tries',
       '2026_12_25_0021_index_calls_by_caller',
       '2026_12_25_0030_one_identity_number_per_account',
+      '2026_12_26_0001_create_community',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()
@@ -68,7 +69,7 @@ describe('migrations', () => {
     await certify(ids[3], 'own')
 
     expect(await migrateToLatest(db)).toContain('2026_12_25_0030_one_identity_number_per_account')
-    const held = await db.selectFrom('members').select(['member_id', 'id_number_hash']).orderBy('member_id').execute()
+    const held = await db.selectFrom('members').select(['member_id', 'id_number_hash']).where('member_id', 'in', ids).orderBy('member_id').execute()
     expect(held).toEqual([
       { member_id: ids[0], id_number_hash: 'shared' },
       { member_id: ids[1], id_number_hash: null },

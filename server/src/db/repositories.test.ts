@@ -14,6 +14,12 @@ import { createMember, findMemberById, findMemberByUsername, findOrCreateMember,
 import { migrateToLatest } from './migrate.js'
 import { isUniqueViolation } from './uniqueViolation.js'
 import type { Db } from './types.js'
+import { listCategories } from './categories.js'
+import { countCommentsSince, createComment, findVisibleComment, listVisibleComments, setCommentHidden } from './comments.js'
+import { addFeedback, countFeedbackSince, listFeedback } from './feedback.js'
+import {
+  countPostsSince, countVisiblePosts, createPost, findVisiblePost, isVisiblePost, listVisiblePosts, setPostHidden, type NewPostFields,
+} from './posts.js'
 
 // SQLite always; PostgreSQL too when a throwaway database is given (its tables are dropped).
 const dialects: [string, () => Promise<{ db: Db; cleanup(): void }>][] = [
@@ -290,6 +296,85 @@ describe.each(dialects)('repositories on %s', (_dialect, open) => {
       await updateMember(db, holder.member_id, { is_onlyone: 1 })
       const uses = await Promise.all(Array.from({ length: 3 }, () => useExclusiveCard(db, holder.member_id)))
       expect(uses.filter(Boolean)).toHaveLength(1)
+    })
+  })
+
+  describe('the community board', () => {
+    let category = 50
+    const newCategory = async () => {
+      const category_id = category++
+      await db.insertInto('categories').values({ category_id, category_name: `分类${category_id}`, sort: category_id }).execute()
+      return category_id
+    }
+    const post = (create_uid: number, category_id: number, fields: Partial<NewPostFields> = {}) =>
+      createPost(db, { create_uid, category_id, title: '圈子标题', content: '内容', description: '内容', ...fields })
+
+    it('has the editor as member 1 and the seeded categories, and numbers new members after it', async () => {
+      expect(await findMemberById(db, 1)).toMatchObject({ username: 'editor', nickname: 'Zivra小编' })
+      expect((await listCategories(db)).slice(0, 3).map((c) => c.category_name)).toEqual(['生活分享', '求助问答', '志愿心得'])
+      expect((await newMember()).member_id).toBeGreaterThan(1)
+    })
+
+    it('pages a category pinned first, newest first, a second shared by id, hidden posts and other categories left out', async () => {
+      const [mine, other] = [await newCategory(), await newCategory()]
+      const author = await newMember()
+      const a = await post(author.member_id, mine, { create_time: '2026-01-01 10:00:00' })
+      const b = await post(author.member_id, mine, { create_time: '2026-01-01 10:00:00' })
+      const pinned = await post(author.member_id, mine, { create_time: '2025-01-01 10:00:00', is_top: 1 })
+      const newest = await post(author.member_id, mine, { create_time: '2026-01-02 10:00:00' })
+      const hidden = await post(author.member_id, mine, { create_time: '2026-01-03 10:00:00' })
+      await post(author.member_id, other)
+      expect(await setPostHidden(db, hidden.content_id, true)).toBe(mine)
+      expect(await setPostHidden(db, 999_999, true)).toBeUndefined()
+
+      const page = async (offset: number, limit = 2) => (await listVisiblePosts(db, mine, { limit, offset })).map((row) => row.content_id)
+      expect([...(await page(0)), ...(await page(2)), ...(await page(4))]).toEqual([pinned.content_id, newest.content_id, b.content_id, a.content_id])
+      expect(await countVisiblePosts(db, mine)).toBe(4)
+      const [first] = await listVisiblePosts(db, mine, { limit: 1, offset: 0 })
+      expect(first.member_info).toEqual({ nickname: '', gender: 0, love: 0, user_type: 0, vip_time: '' })
+      expect(await findVisiblePost(db, hidden.content_id)).toBeUndefined()
+      expect(await isVisiblePost(db, hidden.content_id)).toBe(false)
+      expect(await isVisiblePost(db, a.content_id)).toBe(true)
+    })
+
+    it('gives a post’s shown comments in the order written, a reply under its parent', async () => {
+      const author = await newMember()
+      const target = await post(author.member_id, await newCategory())
+      const top = await createComment(db, { content_id: target.content_id, comment_id: null, create_uid: author.member_id, comment: '一楼' })
+      const reply = await createComment(db, { content_id: target.content_id, comment_id: top.id, create_uid: author.member_id, comment: '回复' })
+      const hidden = await createComment(db, { content_id: target.content_id, comment_id: null, create_uid: author.member_id, comment: '广告' })
+      expect(await setCommentHidden(db, hidden.id, true)).toBe(true)
+
+      const shown = await listVisibleComments(db, target.content_id)
+      expect(shown.map((c) => [c.id, c.comment_id])).toEqual([[top.id, null], [reply.id, top.id]])
+      expect(await findVisibleComment(db, hidden.id)).toBeUndefined()
+    })
+
+    it('counts a member’s posts, comments and feedback after a moment, not before it', async () => {
+      const author = await newMember()
+      const target = await post(author.member_id, await newCategory(), { create_time: '2026-04-01 09:59:59' })
+      await post(author.member_id, target.category_id, { create_time: '2026-04-01 10:00:01' })
+      await createComment(db, { content_id: target.content_id, comment_id: null, create_uid: author.member_id, comment: '好', create_time: '2026-04-01 10:00:01' })
+      await addFeedback(db, { member_id: author.member_id, title: '意见反馈', content: '好用' })
+      expect(await countPostsSince(db, author.member_id, '2026-04-01 10:00:00')).toBe(1)
+      expect(await countCommentsSince(db, author.member_id, '2026-04-01 10:00:00')).toBe(1)
+      expect(await countFeedbackSince(db, author.member_id, '2000-01-01 00:00:00')).toBe(1)
+    })
+
+    it('keeps a text with every kind of character as it was given', async () => {
+      const author = await newMember()
+      const text = '😀 <b>&amp;</b> \'引号\' \n第二行 \u00e9\u0301'
+      const stored = await post(author.member_id, await newCategory(), { content: text })
+      expect((await findVisiblePost(db, stored.content_id))?.content).toBe(text)
+    })
+
+    it('gives the operators feedback newest first, page by page', async () => {
+      const author = await newMember()
+      const sent = []
+      for (let i = 0; i < 3; i++) sent.push(await addFeedback(db, { member_id: author.member_id, title: '意见反馈', content: `第${i}条` }))
+      const first = await listFeedback(db, { limit: 2 })
+      expect(first.map((row) => row.id)).toEqual([sent[2].id, sent[1].id])
+      expect((await listFeedback(db, { limit: 2, before: sent[1].id })).map((row) => row.id)[0]).toBe(sent[0].id)
     })
   })
 })

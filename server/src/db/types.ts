@@ -177,7 +177,68 @@ export interface UploadDaysTable {
   bytes: number
 }
 
+/** A board category; the app shows them as tabs, in `sort` order. */
+export interface CategoriesTable {
+  category_id: number
+  category_name: string
+  sort: number
+}
+
+/** A post on the community board. */
+export interface PostsTable {
+  content_id: Generated<number>
+  category_id: number
+  /** The author's member id. */
+  create_uid: number
+  title: string
+  /** The text as the author typed it; shown only escaped. */
+  content: string
+  /** The start of the text on one line, as plain text: all the board's list needs of it. */
+  description: string
+  /** Pinned to the top of its category. */
+  is_top: Generated<number>
+  /** Shown by the app to its author only. */
+  is_rec: Generated<number>
+  /** 1 when an operator took it off the board: left out of every reply. */
+  hidden: Generated<number>
+  /** Tags joined by ",". */
+  tag_names: Generated<string>
+  source: Generated<string>
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
+/** A comment on a post, or a reply to one of its comments (`comment_id`). */
+export interface CommentsTable {
+  id: Generated<number>
+  content_id: number
+  /** The parent comment, of the same post; null for a top-level comment. */
+  comment_id: number | null
+  create_uid: number
+  /** The text as the author typed it. */
+  comment: string
+  /** 1 when an operator took it off the post. */
+  hidden: Generated<number>
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
+/** Feedback and reports members send, for the operators. */
+export interface FeedbackTable {
+  id: Generated<number>
+  /** Null once the member's account is gone. */
+  member_id: number | null
+  title: string
+  content: string
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
 export interface Database {
+  categories: CategoriesTable
+  comments: CommentsTable
+  feedback: FeedbackTable
+  posts: PostsTable
   certifications: CertificationsTable
   articles: ArticlesTable
   call_notifications: CallNotificationsTable
@@ -206,3 +267,10 @@ export type Upload = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
 export type PointLog = Selectable<PointLogsTable>
 export type Certification = Selectable<CertificationsTable>
+export type Category = Selectable<CategoriesTable>
+export type Post = Selectable<PostsTable>
+export type NewPost = Insertable<PostsTable>
+export type Comment = Selectable<CommentsTable>
+export type NewComment = Insertable<CommentsTable>
+export type Feedback = Selectable<FeedbackTable>
+export type NewFeedback = Insertable<FeedbackTable>

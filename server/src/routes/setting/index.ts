@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accordInfo from './accordInfo.js'
+import feedbackAdd from './feedbackAdd.js'
 
 /** The settings area, `/api/setting.…`. */
 const settingRoutes: FastifyPluginAsync = async (app) => {
   await app.register(accordInfo)
+  await app.register(feedbackAdd)
 }
 
 export default settingRoutes
