@@ -58,7 +58,7 @@ describe('the feedback rate', () => {
     const t = await buildTestApp({ FEEDBACK_PER_HOUR: '2' })
     try {
       const { token } = await createMemberWithSession(t.app)
-      const replies = await Promise.all(Array.from({ length: 4 }, () => postForm(t.app, FEEDBACK_ADD, token, { title: '用户举报', content: '举报类型为：其他' })))
+      const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => postForm(t.app, FEEDBACK_ADD, token, { title: '用户举报', content: `举报类型为：其他，举报cmsID：${i}` })))
       expect(replies.map((res) => res.statusCode).sort()).toEqual([200, 200, 429, 429])
       expect(replies.find((res) => res.statusCode === 429)?.json().msg).toBe('反馈过于频繁，请稍后再试')
       expect(await listFeedback(t.app.db, { limit: 10 })).toHaveLength(2)
