@@ -38,6 +38,3 @@ export function loveRow(record: Partial<LoveRecord>): LoveRow {
     time: textOf(record.create_time),
   }
 }
-
-/** Rows count down: the first of n carries n, the last 1. */
-export const rowNumber = (total: number, index: number) => total - index
