@@ -8,15 +8,19 @@ import qelMsg from '@/components/qelMsg/index.vue'
 import comHeader from '@/components/comHeader/index.vue'
 import { launch } from './startup'
 import { createNavigation } from '@/kit/navigation'
+import { setThemeMode } from '@/kit/device'
 import { configureRtc } from '@/kit/rtc'
 import { configureOneClickLogin } from '@/kit/oneClickLogin'
 import { loadPage, routes, tabItems } from '@/pages'
 import { apiHost, iceServers, rtcUrl } from '@/config'
+import { getCache } from '@/util/store'
 
 // The kit knows no screen and no address of ours: it gets them here, before anything runs.
 createNavigation({ routes, tabItems, loadPage })
 configureRtc({ signallingUrl: rtcUrl, iceServers })
 configureOneClickLogin({ apiHost })
+// The dark style chosen in the personal center outlives the app; without it the phone's own scheme holds.
+if (getCache('darkMode') !== false) setThemeMode('dark')
 
 const app = createApp(App)
 // Pages write these two as <qelMsg /> and <comHeader />.

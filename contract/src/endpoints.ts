@@ -4,6 +4,7 @@
 // POST requests as a form body (uploadImg as multipart, with the photo as `file`).
 import type { Post, PostList } from './community'
 import type { Envelope } from './envelope'
+import type { DailyCounters, HelpRecord, LoveRecord, Notice, ThanksLists } from './personal'
 import type { ChosenUserType, UploadType } from './states'
 
 export type Method = 'GET' | 'POST'
@@ -121,6 +122,16 @@ export const endpoints = {
   updateNickName: endpoint<{ nickname: string; gender: 1 | 2 }>('POST', '/api/member.Member/updateNickName', ['nickname', 'gender']),
   /** Feedback and reports, for the operators. */
   feedbackAdd: endpoint<{ title: string; content: string }>('POST', '/api/setting.Feedback/add', ['title', 'content']),
+
+  /** A volunteer's counters of the day. */
+  userReciveAndBbs: endpoint<Record<never, never>, DailyCounters>('GET', '/api/member.Member/userReciveAndBbs'),
+  /** An advertisement watched to its close (`type` 1). */
+  adClick: endpoint<{ type: 1 }>('POST', '/api/member.Member/adClick', ['type']),
+  noticeList: endpoint<Record<never, never>, { list: Notice[] }>('GET', '/api/setting.Notice/list'),
+  loadLoveRecord: endpoint<Record<never, never>, { list: LoveRecord[] }>('GET', '/api/member.Member/loadLoveRecord'),
+  /** The volunteer's answered calls. */
+  helpRecord: endpoint<Record<never, never>, { list: HelpRecord[] }>('GET', '/api/member.Member/helpRecord'),
+  userRewardList: endpoint<Record<never, never>, ThanksLists>('GET', '/api/member.Member/userRewardList'),
 
   /** An article (letter, agreement, privacy policy, …) by its id. */
   accordInfo: endpoint<{ accord_id: number }, { name: string; desc: string; content: string }>('POST', '/api/setting.Accord/info', ['accord_id']),

@@ -119,6 +119,23 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'volunteer-center',
+    async open(page) {
+      await openHome(page, roles.volunteer)
+      await openTab(page, '我的', 'pages/user/index')
+      await expect(currentPage(page).getByRole('heading', { name: '个人中心' })).toBeVisible()
+      await expect(currentPage(page).getByRole('button', { name: '按钮，看广告支持软件' })).toBeVisible()
+    },
+  },
+  {
+    name: 'blind-center',
+    async open(page) {
+      await openHome(page, roles.blind)
+      await openTab(page, '我的', 'pages/user/index')
+      await expect(currentPage(page).getByRole('heading', { name: '个人中心' })).toBeVisible()
+    },
+  },
+  {
     name: 'placeholder',
     async open(page) {
       await openHome(page, roles.volunteer)

@@ -7,7 +7,6 @@ import { roles, type ChosenRole } from '../support/store'
 const tabPages: Array<{ role: ChosenRole; tab: string; route: string; title: string }> = [
   { role: roles.volunteer, tab: '助盲', route: 'pages/home/volunteer', title: 'Zivra助盲' },
   { role: roles.volunteer, tab: '看板', route: 'pages/statistics/index', title: 'Zivra面板' },
-  { role: roles.listen, tab: '我的', route: 'pages/user/index', title: '个人中心' },
 ]
 
 for (const { role, tab, route, title } of tabPages) {

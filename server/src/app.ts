@@ -32,6 +32,7 @@ import devRoutes from './routes/dev.js'
 import download from './routes/download.js'
 import files from './routes/files.js'
 import loginRoutes from './routes/login/index.js'
+import personalRoutes from './routes/personal/index.js'
 import photoRoutes from './routes/photos/index.js'
 import pushRoutes from './routes/push.js'
 import settingRoutes from './routes/setting/index.js'
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(contentRoutes)
   await app.register(speechRoutes, { tts: config.tts })
   await app.register(settingRoutes)
+  await app.register(personalRoutes)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)

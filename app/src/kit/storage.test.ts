@@ -40,4 +40,15 @@ describe('storage', () => {
     expect(storageKeys()).toEqual([])
     expect(localStorage.getItem('zivra-kit.cid')).toBe('abc')
   })
+
+  it('keeps the named keys as they are when clearing, and leaves a named key that was absent absent', () => {
+    setStorageSync('CAMERA', -1)
+    setStorageSync('noShowIds', '["3"]')
+    setStorageSync('ApiToken', 'secret')
+    clearStorageSync(['CAMERA', 'noShowIds', 'RECORD_AUDIO'])
+    expect(storageKeys().sort()).toEqual(['CAMERA', 'noShowIds'])
+    expect(getStorageSync('CAMERA')).toBe(-1)
+    expect(getStorageSync('noShowIds')).toBe('["3"]')
+    expect(getStorageSync('RECORD_AUDIO')).toBeUndefined()
+  })
 })

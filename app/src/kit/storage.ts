@@ -25,9 +25,9 @@ export function removeStorageSync(key: string): void {
   localStorage.removeItem(PREFIX + key)
 }
 
-/** Empties the app's store; what the kit keeps for itself (the push client id) stays. */
-export function clearStorageSync(): void {
-  for (const key of storageKeys()) removeStorageSync(key)
+/** Empties the app's store but for the keys in `keep`; what the kit keeps for itself (the push client id) stays. */
+export function clearStorageSync(keep: readonly string[] = []): void {
+  for (const key of storageKeys()) if (!keep.includes(key)) removeStorageSync(key)
 }
 
 export function storageKeys(): string[] {

@@ -47,10 +47,15 @@ export function delCache(key: string): void {
   removeStorageSync(key)
 }
 
-export function clearAllCache(): void {
-  clearStorageSync()
+/** Empties the store but for the keys in `keep`, which stay exactly as they are (or absent). */
+export function clearAllCache(keep: readonly string[] = []): void {
+  clearStorageSync(keep)
 }
 
-export function logout(): void {
-  clearAllCache()
+/** What the user's own logout leaves on the phone: the permission answers and what they hid on the board. */
+export const KEPT_AT_LOGOUT: readonly string[] = ['CAMERA', 'RECORD_AUDIO', 'noShowIds', 'noShowUserIds']
+
+/** Ends the login on this phone; an ended session (401) keeps nothing, the user's own logout `KEPT_AT_LOGOUT`. */
+export function logout(keep: readonly string[] = []): void {
+  clearAllCache(keep)
 }

@@ -133,3 +133,29 @@ export async function listOpenCalls(db: Db): Promise<OpenCall[]> {
     .execute()
   return rows.map(({ room_id, ...row }) => ({ ...row, roomId: room_id, call_status: CallStatus.waiting }))
 }
+
+/** Calls the volunteer answered since `since` ("YYYY-MM-DD hh:mm:ss"). */
+export async function countAnsweredSince(db: Db, volunteerId: number, since: string): Promise<number> {
+  const { n } = await db
+    .selectFrom('calls')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('accept_uid', '=', volunteerId)
+    .where('accept_time', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+export type AnsweredCall = Pick<Call, 'create_time' | 'accept_time' | 'end_time'>
+
+/** The volunteer's latest answered calls, newest first. */
+export async function listAnsweredCalls(db: Db, volunteerId: number, limit: number): Promise<AnsweredCall[]> {
+  return db
+    .selectFrom('calls')
+    .select(['create_time', 'accept_time', 'end_time'])
+    .where('accept_uid', '=', volunteerId)
+    .where('accept_time', 'is not', null)
+    .orderBy('accept_time', 'desc')
+    .orderBy('call_id', 'desc')
+    .limit(limit)
+    .execute()
+}

@@ -26,3 +26,16 @@ export async function countFeedbackSince(db: Db, memberId: number, since: string
     .executeTakeFirstOrThrow()
   return Number(n)
 }
+
+/** The member's latest feedback with this very title and text sent since `since`, if any. */
+export async function findSameFeedbackSince(db: Db, memberId: number, fields: Pick<Feedback, 'title' | 'content'>, since: string): Promise<Feedback | undefined> {
+  return db
+    .selectFrom('feedback')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('create_time', '>=', since)
+    .where('title', '=', fields.title)
+    .where('content', '=', fields.content)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}

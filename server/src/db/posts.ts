@@ -104,3 +104,14 @@ export async function countPostsSince(db: Db, memberId: number, since: string): 
     .executeTakeFirstOrThrow()
   return Number(n)
 }
+
+/** The member's posts still on the board. */
+export async function countVisiblePostsBy(db: Db, memberId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('create_uid', '=', memberId)
+    .where('hidden', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}

@@ -35,6 +35,8 @@ export interface MembersTable {
    * the accounts under review or certified: one number certifies one account.
    */
   id_number_hash: string | null
+  /** Local date ("YYYY-MM-DD") of the last daily-login love value; empty before the first. */
+  love_login_on: Generated<string>
 }
 
 /** A login. Only the SHA-256 of the token is kept, so a copy of the database opens no account. */
@@ -234,7 +236,48 @@ export interface FeedbackTable {
   create_time: string
 }
 
+/** One change of a member's love value; `members.love` is the sum of a member's `amount`s. */
+export interface LoveLedgerTable {
+  id: Generated<number>
+  member_id: number
+  /** `LoveReason`. */
+  reason: number
+  amount: number
+  /** 1 when the amount was doubled for a VIP. */
+  is_vip: Generated<number>
+  /** The love value after the change. */
+  balance: number
+  /** The answered call it was earned for; each call pays once. */
+  call_id: number | null
+  /** The VIP order it was earned by; each order pays once. */
+  order_no: string | null
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
+/** A notice the operators write for every member. */
+export interface NoticesTable {
+  id: Generated<number>
+  /** Plain text as the operator typed it; escaped when it is sent. */
+  content: string
+  hidden: Generated<number>
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
+/** A member's request to have the account cancelled, for the operators to carry out. */
+export interface CancellationRequestsTable {
+  member_id: number
+  /** The feedback the request came as. */
+  feedback_id: number | null
+  /** "YYYY-MM-DD hh:mm:ss", local time: the first time the member asked. */
+  create_time: string
+}
+
 export interface Database {
+  cancellation_requests: CancellationRequestsTable
+  love_ledger: LoveLedgerTable
+  notices: NoticesTable
   categories: CategoriesTable
   comments: CommentsTable
   feedback: FeedbackTable
@@ -274,3 +317,6 @@ export type Comment = Selectable<CommentsTable>
 export type NewComment = Insertable<CommentsTable>
 export type Feedback = Selectable<FeedbackTable>
 export type NewFeedback = Insertable<FeedbackTable>
+export type LoveLedgerRow = Selectable<LoveLedgerTable>
+export type Notice = Selectable<NoticesTable>
+export type CancellationRequest = Selectable<CancellationRequestsTable>

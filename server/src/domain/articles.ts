@@ -1,8 +1,13 @@
 import { addMissingArticles } from '../db/articles.js'
 import type { Article, Db } from '../db/types.js'
+import {
+  ADVERTISEMENT_LOVE, ADVERTISEMENTS_PAID_PER_DAY, ANSWERED_CALL_LOVE, ANSWERED_CALLS_PAID_PER_DAY, DAILY_LOGIN_LOVE, MIN_ANSWERED_CALL_SECONDS,
+  VIP_FACTOR, VIP_PURCHASE_LOVE,
+} from './loveValue.js'
 
 // The articles the app links to, by id: 1 the letter, 2 the agreement, 3 the privacy policy,
-// 4 answering a call, 5 about us, 6 the ranking rules. Operators may edit them in the database.
+// 4 answering a call, 5 about us, 6 the ranking rules (built from the love-value rules' numbers).
+// Operators may edit them in the database.
 const ARTICLES: Article[] = [
   {
     accord_id: 1,
@@ -118,12 +123,16 @@ const ARTICLES: Article[] = [
     accord_id: 6,
     name: '规则',
     desc: '爱心值排行规则',
-    content: `<p>爱心值记录志愿者为盲友提供的帮助，排行榜展示爱心值最高的志愿者。</p>
+    content: `<p>爱心值记录志愿者为盲友提供的帮助，排行榜展示爱心值最高的志愿者。爱心值只由志愿者获得，每一次变化都记在“爱心值记录”里。</p>
 <h3>如何获得爱心值</h3>
 <ul>
-<li>成功接听并完成一次视频求助，获得爱心值。</li>
-<li>收到求助者的感谢或打赏，获得额外的爱心值。</li>
+<li>每天登录：每天第一次打开App，获得${DAILY_LOGIN_LOVE}点爱心值。</li>
+<li>接听求助：接听视频求助，通话满${MIN_ANSWERED_CALL_SECONDS}秒，通话结束后获得${ANSWERED_CALL_LOVE}点爱心值；每天最多${ANSWERED_CALLS_PAID_PER_DAY}次通话获得爱心值。</li>
+<li>观看广告：看完一次广告，获得${ADVERTISEMENT_LOVE}点爱心值；每天最多${ADVERTISEMENTS_PAID_PER_DAY}次，之后观看仍计入广告支持，但不再增加爱心值。</li>
+<li>打赏软件：开通VIP，获得${VIP_PURCHASE_LOVE}点爱心值。</li>
 </ul>
+<h3>VIP双倍</h3>
+<p>VIP有效期内，每天登录、接听求助和观看广告获得的爱心值加倍（乘以${VIP_FACTOR}）。</p>
 <h3>排行说明</h3>
 <ul>
 <li>排行榜按爱心值从高到低排列，爱心值相同时先达到的排在前面。</li>

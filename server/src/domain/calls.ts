@@ -4,10 +4,12 @@ import {
   acceptCall, addCallNotifications, countCallsSince, endCall, endOpenCalls, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, type OpenCall,
 } from '../db/calls.js'
 import { incrementCounter } from '../db/counters.js'
+import { findMemberById } from '../db/members.js'
 import type { Call, Db, Member } from '../db/types.js'
 import type { PushData } from '@zivra/contract/push'
 import { localDateTime } from '../util/datetime.js'
 import { DomainError } from './errors.js'
+import { creditAnsweredCall } from './loveValue.js'
 import { createOpenCallsCache } from './openCalls.js'
 import { createPerKeyQueue } from './perKeyQueue.js'
 import type { RoomSigner } from './roomSignature.js'
@@ -122,9 +124,15 @@ export function createCallService(
     },
 
     async end(callId, endedBy) {
-      const ended = await endCall(db, callId, endedBy, localDateTime())
-      if (ended) openCalls.invalidate()
-      return ended
+      const now = new Date()
+      const ended = await endCall(db, callId, endedBy, localDateTime(now))
+      if (!ended) return false
+      openCalls.invalidate()
+      // Only the one end of a call gets here, so its volunteer is paid at most once (the ledger refuses a second time too).
+      const call = await findCallById(db, callId)
+      const volunteer = call?.accept_uid ? await findMemberById(db, call.accept_uid) : undefined
+      if (call && volunteer) await creditAnsweredCall(db, call, volunteer, now)
+      return true
     },
 
     async listFor(volunteer) {

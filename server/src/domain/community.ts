@@ -5,7 +5,9 @@ import {
 } from '@zivra/contract/community'
 import { findCategory } from '../db/categories.js'
 import { countCommentsSince, createComment, findVisibleComment, setCommentHidden } from '../db/comments.js'
-import { addFeedback, countFeedbackSince } from '../db/feedback.js'
+import { CANCELLATION_CONTENT, FEEDBACK_TITLE } from '@zivra/contract/personal'
+import { addCancellationRequest } from '../db/cancellations.js'
+import { addFeedback, countFeedbackSince, findSameFeedbackSince } from '../db/feedback.js'
 import { countPostsSince, createPost, isVisiblePost, setPostHidden } from '../db/posts.js'
 import type { Comment, Db, Feedback, Member, Post } from '../db/types.js'
 import { localDateTime } from '../util/datetime.js'
@@ -35,6 +37,8 @@ export const COMMENTS_TOO_OFTEN_MSG = '评论过于频繁，请稍后再试'
 export const FEEDBACK_TOO_OFTEN_MSG = '反馈过于频繁，请稍后再试'
 
 const HOUR_MS = 60 * 60 * 1000
+/** The same feedback again within this time is a second tap: answered as sent, kept once. */
+export const REPEATED_FEEDBACK_MS = 10_000
 
 export type Rates = Pick<CommunityConfig, 'postsPerHour' | 'commentsPerHour' | 'feedbackPerHour'>
 
@@ -132,9 +136,16 @@ export function createCommunity(db: Db, words: BlockedWords, rates: Rates, now: 
       const content = cleanText(input.content).trim()
       if (content === '') throw new DomainError('invalid', EMPTY_FEEDBACK_MSG)
 
+      const kept = { title, content: feedbackContent(content) }
       return oneAtATime(member.member_id, async () => {
+        const since = localDateTime(new Date(now().getTime() - REPEATED_FEEDBACK_MS))
+        const repeated = await findSameFeedbackSince(db, member.member_id, kept, since)
+        if (repeated) return repeated
         if ((await countFeedbackSince(db, member.member_id, hourAgo())) >= rates.feedbackPerHour) throw new DomainError('tooMany', FEEDBACK_TOO_OFTEN_MSG)
-        return addFeedback(db, { member_id: member.member_id, title, content: feedbackContent(content) })
+        const feedback = await addFeedback(db, { member_id: member.member_id, ...kept })
+        // The app's cancellation page asks by feedback; the operators keep a list of such requests.
+        if (title === FEEDBACK_TITLE && content === CANCELLATION_CONTENT) await addCancellationRequest(db, member.member_id, feedback.id, now())
+        return feedback
       })
     },
 

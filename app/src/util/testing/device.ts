@@ -10,3 +10,4 @@ export const openUrl = vi.fn()
 export const restart = vi.fn()
 export const origin = () => 'http://127.0.0.1:8080'
 export const runtimeConfig = (): Record<string, unknown> => ({})
+export const setThemeMode = vi.fn()

@@ -15,8 +15,8 @@ export function removeStorageSync(key: string): void {
   store.delete(key)
 }
 
-export function clearStorageSync(): void {
-  store.clear()
+export function clearStorageSync(keep: readonly string[] = []): void {
+  for (const key of [...store.keys()]) if (!keep.includes(key)) store.delete(key)
 }
 
 export function storageKeys(): string[] {

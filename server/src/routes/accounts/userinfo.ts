@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { updateMember } from '../../db/members.js'
 import type { Member } from '../../db/types.js'
+import { creditDailyLogin } from '../../domain/loveValue.js'
 import { refillDailyPoints } from '../../domain/points.js'
 import { toUserInfo } from '../../domain/userInfo.js'
 import { ok } from '../../http/envelope.js'
@@ -28,7 +29,11 @@ const userinfo: FastifyPluginAsync = async (app) => {
     { config: { auth: true }, schema: { querystring } },
     async (request) => {
       // The home tab asks at every show: the first time of a day tops the points up.
-      const member = await refillDailyPoints(app.db, currentMember(request), app.config.points.daily, new Date())
+      const now = new Date()
+      const refilled = await refillDailyPoints(app.db, currentMember(request), app.config.points.daily, now)
+      // …and, for a volunteer, earns the day's login love value.
+      const loginLove = await creditDailyLogin(app.db, refilled, now)
+      const member = loginLove ? { ...refilled, love: loginLove.balance } : refilled
       const changes: Partial<Pick<Member, 'cid' | 'version'>> = {}
       const { cid, version } = request.query
       if (cid && cid !== member.cid) changes.cid = cid

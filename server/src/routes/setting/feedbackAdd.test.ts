@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CANCELLATION_CONTENT, FEEDBACK_TITLE } from '@zivra/contract/personal'
+import { listCancellationRequests } from '../../db/cancellations.js'
 import { listFeedback } from '../../db/feedback.js'
 import { FEEDBACK_MAX_CHARS } from '../../domain/feedbackText.js'
 import { postForm } from '../../testing/calls.js'
@@ -48,6 +50,23 @@ describe('POST /api/setting.Feedback/add', () => {
     expect(await feedbackOf(member.member_id)).toEqual([])
   })
 
+  it('keeps a cancellation request once for two quick taps, and lists it for the operators', async () => {
+    const { member, token } = await createMemberWithSession(t.app)
+    const form = { title: FEEDBACK_TITLE, content: CANCELLATION_CONTENT }
+    const replies = await Promise.all([postForm(t.app, FEEDBACK_ADD, token, form), postForm(t.app, FEEDBACK_ADD, token, form)])
+    expect(replies.map((res) => res.json().code)).toEqual([200, 200])
+    expect(await feedbackOf(member.member_id)).toHaveLength(1)
+    const requests = (await listCancellationRequests(t.app.db)).filter((row) => row.member_id === member.member_id)
+    expect(requests).toEqual([{ member_id: member.member_id, feedback_id: expect.any(Number), create_time: expect.any(String) }])
+  })
+
+  it('keeps a different text sent right after, and no cancellation for ordinary feedback', async () => {
+    const { member, token } = await createMemberWithSession(t.app)
+    for (const content of ['按钮太小', '按钮太小', '字体太小']) await postForm(t.app, FEEDBACK_ADD, token, { title: FEEDBACK_TITLE, content })
+    expect((await feedbackOf(member.member_id)).map((row) => row.content)).toEqual(['字体太小', '按钮太小'])
+    expect((await listCancellationRequests(t.app.db)).some((row) => row.member_id === member.member_id)).toBe(false)
+  })
+
   it('needs a session', async () => {
     expect((await postForm(t.app, FEEDBACK_ADD, undefined, { title: '意见反馈', content: '好用' })).statusCode).toBe(401)
   })
@@ -58,7 +77,7 @@ describe('the feedback rate', () => {
     const t = await buildTestApp({ FEEDBACK_PER_HOUR: '2' })
     try {
       const { token } = await createMemberWithSession(t.app)
-      const replies = await Promise.all(Array.from({ length: 4 }, () => postForm(t.app, FEEDBACK_ADD, token, { title: '用户举报', content: '举报类型为：其他' })))
+      const replies = await Promise.all(Array.from({ length: 4 }, (_, i) => postForm(t.app, FEEDBACK_ADD, token, { title: '用户举报', content: `举报类型为：其他，举报cmsID：${i}` })))
       expect(replies.map((res) => res.statusCode).sort()).toEqual([200, 200, 429, 429])
       expect(replies.find((res) => res.statusCode === 429)?.json().msg).toBe('反馈过于频繁，请稍后再试')
       expect(await listFeedback(t.app.db, { limit: 10 })).toHaveLength(2)

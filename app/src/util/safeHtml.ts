@@ -1,7 +1,7 @@
-// A post's content as the page draws it with v-html. The service sends the user's text escaped
-// into a few paragraphs and line breaks; whatever else ever arrives is cut down here to that
-// plain markup, bold and italics, and pictures from the web or inline data, so nothing in a
-// post can run, load a frame or carry an event handler.
+// HTML from the service as a page draws it with v-html: a post's content, a notice. The service
+// sends a user's text escaped into a few paragraphs and line breaks; whatever else ever arrives
+// is cut down here to that plain markup, bold and italics, and pictures from the web or inline
+// data, so nothing shown can run, load a frame or carry an event handler.
 import { parseHtml } from '@/kit/html'
 
 const KEPT = new Set(['p', 'b', 'i', 'strong', 'em'])
@@ -42,6 +42,6 @@ function clean(node: Node): string {
   return KEPT.has(tag) ? `<${tag}>${inner}</${tag}>` : inner
 }
 
-export function postHtml(html: string): string {
+export function safeHtml(html: string): string {
   return Array.from(parseHtml(html).childNodes, clean).join('')
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { postHtml } from './postContent'
+import { safeHtml } from './safeHtml'
 
-describe("a post's content", () => {
+describe('HTML from the service', () => {
   it('keeps paragraphs, line breaks, bold and italics, and escaped text stays text', () => {
     const html = '<p>今天<b>天气</b>很<strong>好</strong><br>出门<i>散步</i>了<em>。</em></p><p>1 &lt; 2 &amp;&amp; &lt;script&gt;</p>'
-    expect(postHtml(html)).toBe(html)
+    expect(safeHtml(html)).toBe(html)
   })
 
   it.each([
@@ -18,7 +18,7 @@ describe("a post's content", () => {
     ['a picture from a javascript: address', '<img src="javascript:alert(1)">', ''],
     ['a picture with an unparseable address', '<img src="http://[">', ''],
   ])('removes %s', (_case, html, clean) => {
-    expect(postHtml(html)).toBe(clean)
+    expect(safeHtml(html)).toBe(clean)
   })
 
   it.each([
@@ -26,15 +26,15 @@ describe("a post's content", () => {
     ['http://example.com/a.png', '<img src="http://example.com/a.png" alt="台阶">'],
     ['data:image/png;base64,iVBORw0KGgo=', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="台阶">'],
   ])('keeps a picture from %s with only its source and alternative text', (src, kept) => {
-    expect(postHtml(`<img src="${src}" alt="台阶" onload="alert(1)" width="9000">`)).toBe(kept)
+    expect(safeHtml(`<img src="${src}" alt="台阶" onload="alert(1)" width="9000">`)).toBe(kept)
   })
 
   it('names a picture without alternative text', () => {
-    expect(postHtml('<img src="https://example.com/a.png">')).toBe('<img src="https://example.com/a.png" alt="图片">')
+    expect(safeHtml('<img src="https://example.com/a.png">')).toBe('<img src="https://example.com/a.png" alt="图片">')
   })
 
   it('keeps quotes in an address from breaking out of the attribute', () => {
-    const out = postHtml('<img src=\'https://example.com/a.png" onerror="alert(1)\'>')
+    const out = safeHtml('<img src=\'https://example.com/a.png" onerror="alert(1)\'>')
     const div = document.createElement('div')
     div.innerHTML = out
     expect(div.querySelector('img')?.getAttributeNames()).toEqual(['src', 'alt'])
@@ -42,7 +42,7 @@ describe("a post's content", () => {
 
   it('never lets a drawn post run a handler', () => {
     const host = document.createElement('div')
-    host.innerHTML = postHtml('<img src=x onerror="window.ran = 1"><p onmouseover="window.ran = 2">甲</p><script>window.ran = 3</script>')
+    host.innerHTML = safeHtml('<img src=x onerror="window.ran = 1"><p onmouseover="window.ran = 2">甲</p><script>window.ran = 3</script>')
     expect(host.querySelectorAll('[onerror], [onmouseover], script')).toHaveLength(0)
   })
 })

@@ -1,0 +1,13 @@
+// The volunteer's four counters, in the order the strip shows them.
+export const counterItems = [
+  { name: 'call', label: '接听数量' },
+  { name: 'love', label: '爱心值' },
+  { name: 'adnumber', label: '广告点击' },
+  { name: 'bbs', label: '论坛发帖' },
+] as const
+
+/** A count as the service or the cache gives it (a number or its text); anything else shows 0. */
+export function countOf(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0
+}

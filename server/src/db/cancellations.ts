@@ -1,0 +1,16 @@
+import { localDateTime } from '../util/datetime.js'
+import type { CancellationRequest, Db } from './types.js'
+
+/** Records the member's request to cancel the account; one already open is kept as it is. */
+export async function addCancellationRequest(db: Db, memberId: number, feedbackId: number, now = new Date()): Promise<void> {
+  await db
+    .insertInto('cancellation_requests')
+    .values({ member_id: memberId, feedback_id: feedbackId, create_time: localDateTime(now) })
+    .onConflict((oc) => oc.column('member_id').doNothing())
+    .execute()
+}
+
+/** The open requests, oldest first: the operators carry them out in turn. */
+export async function listCancellationRequests(db: Db): Promise<CancellationRequest[]> {
+  return db.selectFrom('cancellation_requests').selectAll().orderBy('create_time').orderBy('member_id').execute()
+}
