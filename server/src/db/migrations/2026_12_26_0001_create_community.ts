@@ -1,6 +1,7 @@
 // Migrations run on an untyped database: they must keep working whatever the table types become.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { PostgresAdapter, type Kysely } from 'kysely'
+import { localDateTime } from '../../util/datetime.js'
 
 // The board's first categories; the app opens volunteers on the second and everyone else on the first.
 const CATEGORIES = [
@@ -89,9 +90,4 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('comments').execute()
   await db.schema.dropTable('posts').execute()
   await db.schema.dropTable('categories').execute()
-}
-
-function localDateTime(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
 }

@@ -1,6 +1,7 @@
 // Migrations run on an untyped database: they must keep working whatever the table types become.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { PostgresAdapter, type Kysely } from 'kysely'
+import { localDateTime } from '../../util/datetime.js'
 
 const WELCOME_NOTICE = '欢迎使用Zivra无障碍！使用中遇到任何问题，请在“我要反馈”中告诉我们。'
 
@@ -56,9 +57,4 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('calls_accept_uid_accept_time').execute()
   await db.schema.alterTable('members').dropColumn('love_login_on').execute()
   await db.schema.dropTable('love_ledger').execute()
-}
-
-function localDateTime(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
 }
