@@ -9,7 +9,8 @@ import { envelopeOf } from '@/util/envelope'
 import { getUserInfo } from '@/util/session'
 import { isVolunteer } from '@/util/roles'
 import { buildTabs, type BoardTab } from './tabs'
-import { isShown, readHidingLists, type HidingLists } from './visibility'
+import { readHidingLists, type HidingLists } from '@/util/hidingLists'
+import { isShown } from './visibility'
 
 const PAGE_SIZE = 30
 const FIRST_CATEGORY = 1

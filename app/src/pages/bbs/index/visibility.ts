@@ -1,22 +1,7 @@
 // Which posts of the loaded list this phone shows: its user's own hiding lists (written by
 // the post detail) and the posts marked `is_rec`, which only their author sees.
 import type { PostSummary } from '@zivra/contract/community'
-import { getCacheObj } from '@/util/store'
-
-export interface HidingLists {
-  noShowIds: string[]
-  noShowUserIds: string[]
-}
-
-/** A list of texts from the store; anything else (absent, damaged) hides nothing. */
-function textList(key: string): string[] {
-  const value = getCacheObj<unknown>(key)
-  return Array.isArray(value) ? value.map(String) : []
-}
-
-export function readHidingLists(): HidingLists {
-  return { noShowIds: textList('noShowIds'), noShowUserIds: textList('noShowUserIds') }
-}
+import type { HidingLists } from '@/util/hidingLists'
 
 /** `viewerId`: the member id of the phone's user, as text ("" when unknown). */
 export function isShown(post: PostSummary, lists: HidingLists, viewerId: string): boolean {
