@@ -1,4 +1,5 @@
 import { PLACEHOLDER_TITLE } from '@zivra/contract/community'
+import { endpoints } from '@zivra/contract/endpoints'
 import type { FastifyInstance } from 'fastify'
 import { createComment as insertComment, type NewCommentFields } from '../db/comments.js'
 import { createPost as insertPost } from '../db/posts.js'
@@ -6,12 +7,12 @@ import type { Comment, Db, Post } from '../db/types.js'
 import { plainSummary } from '../domain/postText.js'
 import { postForm } from './calls.js'
 
-export const CONTENT_LIST = '/api/content.Content/list'
-export const CONTENT_INFO = '/api/content.Content/info'
-export const ADD_COMMENT = '/api/content.Content/addComment'
-export const ADD_BBS = '/api/member.Member/addBbs'
-export const UPDATE_NICKNAME = '/api/member.Member/updateNickName'
-export const FEEDBACK_ADD = '/api/setting.Feedback/add'
+export const CONTENT_LIST = endpoints.contentList.path
+export const CONTENT_INFO = endpoints.contentInfo.path
+export const ADD_COMMENT = endpoints.addComment.path
+export const ADD_BBS = endpoints.addBbs.path
+export const UPDATE_NICKNAME = endpoints.updateNickName.path
+export const FEEDBACK_ADD = endpoints.feedbackAdd.path
 
 export interface PostFields {
   create_uid: number
