@@ -8,6 +8,9 @@ import { seedUser, type UserRecord } from './store'
 export const demoPhone = '13579024680'
 export const phoneLoginPath = '/api/member.Login/phoneLogin'
 
+/** How long the service makes a number wait before its next code, with a second to spare. */
+export const smsResendInterval = 61_000
+
 /** A number no other test uses: the service sends one code per number per minute. */
 export function freshPhone(): string {
   return '139' + String(randomInt(0, 100_000_000)).padStart(8, '0')

@@ -61,3 +61,11 @@ export async function writeStore(page: Page, key: string, value: StoreEntries[st
 export async function storeKeys(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('zivra.')))
 }
+
+/** One entry of the app's store as the app wrote it, or undefined when absent. */
+export async function readStore(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('zivra.' + k)
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v
+  }, key)
+}

@@ -5,6 +5,7 @@
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import { endpoints } from '@zivra/contract/endpoints'
 import { expectNoSeriousViolations } from '../support/axe'
 import { currentPage, expectRoute, platformOf, tabButton, type Platform } from '../support/app'
 import { logInAs } from '../support/accounts'
@@ -48,6 +49,19 @@ async function openListening(page: Page): Promise<void> {
   await openHome(page, roles.volunteer)
   await currentPage(page).getByRole('button', { name: /^Zivra助听，.*双击进入助听$/ }).click()
   await expectRoute(page, 'pages/listen/index')
+}
+
+/** A certified volunteer's center, then one of its rows. */
+async function openFromCenter(page: Page, rowName: string, route: string): Promise<void> {
+  await openHome(page, roles.volunteer, true)
+  await openTab(page, '我的', 'pages/user/index')
+  await currentPage(page).getByRole('button', { name: rowName, exact: true }).click()
+  await expectRoute(page, route)
+}
+
+/** Stands in for a list the new account does not have yet, so its rows are checked too. */
+async function standIn(page: Page, path: string, data: unknown): Promise<void> {
+  await page.route(`**${path}*`, (route) => route.fulfill({ json: { code: 200, msg: '', data } }))
 }
 
 async function openDemoRoleChoice(page: Page): Promise<void> {
@@ -133,6 +147,70 @@ const screens: Screen[] = [
       await openHome(page, roles.blind)
       await openTab(page, '我的', 'pages/user/index')
       await expect(currentPage(page).getByRole('heading', { name: '个人中心' })).toBeVisible()
+    },
+  },
+  {
+    name: 'account-operations',
+    async open(page) {
+      await openFromCenter(page, '按钮，账号管理', 'pages/user/accountOperate')
+      await expect(currentPage(page).getByRole('button', { name: '按钮,退出', exact: true })).toBeVisible()
+    },
+  },
+  {
+    name: 'cancellation',
+    async open(page) {
+      await openFromCenter(page, '按钮，账号管理', 'pages/user/accountOperate')
+      await currentPage(page).getByRole('button', { name: '按钮,账号操作', exact: true }).click()
+      await page.getByRole('button', { name: '注销账号' }).click()
+      await expectRoute(page, 'pages/user/cancelAccount')
+      await expect(currentPage(page).getByRole('heading', { name: '注意事项：' })).toBeVisible()
+    },
+  },
+  {
+    name: 'feedback',
+    async open(page) {
+      await openFromCenter(page, '按钮，我要反馈', 'pages/user/feedback')
+      await currentPage(page).getByLabel('反馈内容：').fill('希望增加更多分类')
+    },
+  },
+  {
+    // the welcome notice every account has
+    name: 'notice',
+    async open(page) {
+      await openFromCenter(page, '按钮，我的消息', 'pages/user/notice')
+      await expect(currentPage(page).getByRole('heading', { name: '第1条通知' })).toBeVisible()
+    },
+  },
+  {
+    // the day's login is the first record
+    name: 'love-records',
+    async open(page) {
+      await openFromCenter(page, '按钮，爱心值记录，Vip双倍累加', 'pages/user/love')
+      await expect(currentPage(page).getByRole('heading', { name: /^爱心值记录/ }).first()).toBeVisible()
+    },
+  },
+  {
+    name: 'help-records',
+    async open(page) {
+      await standIn(page, endpoints.helpRecord.path, {
+        list: [
+          { create_time: '2026-12-20 09:29:50', accept_time: '2026-12-20 09:30:00', end_time: '2026-12-20 09:31:05' },
+          { create_time: '2026-12-21 18:00:00', accept_time: '2026-12-21 18:00:04', end_time: '' },
+        ],
+      })
+      await openFromCenter(page, '按钮，帮助记录，助盲通话留痕', 'pages/user/helplist')
+      await expect(currentPage(page).getByText('通话时长：1分钟5秒')).toBeVisible()
+    },
+  },
+  {
+    name: 'thanks',
+    async open(page) {
+      await standIn(page, endpoints.userRewardList.path, {
+        rewardList: [{ nickname: '热心人', username: '' }],
+        adList: [{ nickname: '', username: '1234' }],
+      })
+      await openFromCenter(page, '按钮，感谢名单', 'pages/user/thanks')
+      await expect(currentPage(page).getByText('热心人', { exact: true })).toBeVisible()
     },
   },
   {

@@ -2,7 +2,7 @@
 // user calls, a volunteer's watcher offers the call, both see each other, the call ends.
 import { expect, test as base, type Page } from '@playwright/test'
 import { announcements } from '../support/announcements'
-import { currentPage, expectRoute, pressBack, spokenMessage, type Platform } from '../support/app'
+import { currentPage, expectRoute, pressBack, spokenMessage, tabButton, type Platform } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
 import {
   answer,
@@ -58,6 +58,8 @@ async function expectSaid(page: Page, text: string): Promise<void> {
   await expect.poll(() => announcements(page), { message: `the page says "${text}"` }).toContain(text)
 }
 
+const centerRoute = 'pages/user/index'
+
 const UNANSWERED = '暂时没有志愿者接听，请稍后再试'
 
 /** The room said why, and the home tab it relaunched says it again once it is there. */
@@ -106,6 +108,38 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
     end_time: expect.stringMatching(localDateTime),
   })
   expect(call!.end_time! >= call!.accept_time!, 'the call ends after it was answered').toBe(true)
+})
+
+test('a volunteer who answers a call sees it counted in the personal center and finds it in the help records with its length', async ({ account }) => {
+  const volunteer = await account('android', 'volunteer')
+  const blind = await account('android', 'blind')
+  const { page } = volunteer.phone
+  await openVolunteerHome(volunteer)
+  await tabButton(page, '我的').click()
+  await expectRoute(page, centerRoute)
+  const answered = currentPage(page).locator('.volunteer-counters__item', { hasText: '接听数量' }).locator('.volunteer-counters__number')
+  await expect(answered).toHaveText('0')
+  await tabButton(page, '首页').click()
+
+  const roomId = await callForHelp(blind, 'android')
+  await expect(incomingCall(page)).toBeVisible({ timeout: offerTimeout })
+  await answer(page)
+  await expectPlaysCamera(remoteView(page, blind), 'the volunteer’s view of the blind user')
+  await hangUp(page)
+  await expectRoute(page, homeRoute)
+
+  await tabButton(page, '我的').click()
+  await expect(answered).toHaveText('1')
+  await currentPage(page).getByRole('button', { name: '按钮，帮助记录，助盲通话留痕', exact: true }).click()
+  await expectRoute(page, 'pages/user/helplist')
+  const call = storedCall(roomId)!
+  const seconds = Math.floor((Date.parse(call.end_time!.replace(' ', 'T')) - Date.parse(call.accept_time!.replace(' ', 'T'))) / 1000)
+  const record = currentPage(page).getByRole('listitem')
+  await expect(record).toHaveCount(1)
+  await expect(record).toContainText(`接听时间：${call.accept_time}`)
+  await expect(record).toContainText(`结束时间：${call.end_time}`)
+  await expect(record).toContainText(`通话时长：${seconds}秒`)
+  await expectNoSeriousViolations(page)
 })
 
 test('of two volunteers who answer the same call at once, one joins it and the other hears it was taken; the blind user hangs up', async ({ account }) => {

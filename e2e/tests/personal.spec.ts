@@ -1,5 +1,5 @@
 // The personal center with the real service: a blind user's switches (reading answers aloud,
-// the dark style) and a logout that keeps the camera answer and the hidden posts; a
+// the dark style), a logout that keeps the camera answer and the hiding lists and a login after it; a
 // volunteer's day counters, one feedback for two taps, and the thanks page's names.
 import { expect, test, type Page } from '@playwright/test'
 import { endpoints } from '@zivra/contract/endpoints'
@@ -9,9 +9,10 @@ import { currentPage, expectRoute, platformOf, tabButton, type Platform } from '
 import { expectNoSeriousViolations } from '../support/axe'
 import { cameraReady, eventBusMark, watchEventBus } from '../support/camera'
 import { feedbackOf, setNickname, writePost } from '../support/community'
+import { loginForm, openSession, requestSmsCode, smsResendInterval, submitLogin } from '../support/login'
 import { openPhone } from '../support/phones'
 import { playedSounds, trackSounds } from '../support/sounds'
-import { roles, storeKeys, writeStore } from '../support/store'
+import { readStore, roles, storeKeys, writeStore } from '../support/store'
 
 const answerWait = 40_000
 
@@ -56,23 +57,45 @@ test('a blind user on Android has answers read aloud and turns the app dark', as
   await expectNoSeriousViolations(page)
 })
 
-test('a blind user logs out and keeps only the camera and microphone answers and the hidden posts', async ({ page }) => {
-  await logInAs(page, roles.blind, { certified: true })
+test('a blind user logs out, keeps only the camera and microphone answers and the hiding lists, and logs in again with them', async ({ page }, testInfo) => {
+  test.setTimeout(120_000)
+  const blind = await logInAs(page, roles.blind, { certified: true })
+  const codeSentAt = Date.now()
+  const project = testInfo.project.name
+  const author = await openSession(page)
+  await setNickname(page.request, author.apiToken, '路人')
+  await writePost(page.request, author.apiToken, `不想再看到的帖子 ${project} ${author.phone}`)
+  await setNickname(page.request, blind.apiToken, '小盲')
+  await writePost(page.request, blind.apiToken, `自己的帖子 ${project} ${blind.phone}`)
   await openCenter(page)
   await writeStore(page, 'CAMERA', 1)
+  await writeStore(page, 'noShowUserIds', JSON.stringify([String(author.user.member_id)]))
   await writeStore(page, 'noShowIds', JSON.stringify(['5']))
   await writeStore(page, 'apiReading', 1)
-  const center = currentPage(page)
-  await center.getByRole('button', { name: /^按钮，账号管理/ }).click()
+
+  await currentPage(page).getByRole('button', { name: /^按钮，账号管理/ }).click()
   await expectRoute(page, 'pages/user/accountOperate')
   await expectNoSeriousViolations(page)
   await currentPage(page).getByRole('button', { name: '按钮,退出' }).click()
   await page.getByRole('button', { name: '确定' }).click()
   await expectRoute(page, 'pages/user/login')
   const kept = (await storeKeys(page)).map((key) => key.replace(/^zivra\./, ''))
-  expect(kept).toEqual(expect.arrayContaining(['CAMERA', 'noShowIds']))
+  expect(kept).toEqual(expect.arrayContaining(['CAMERA', 'noShowIds', 'noShowUserIds']))
   // the login page writes what it checks again (the version); nothing of the account stays
   for (const gone of ['userInfo', 'ApiToken', 'apiReading', 'setting']) expect(kept).not.toContain(gone)
+
+  // The service sends a number one code a minute; the first went out at the first login.
+  await page.waitForTimeout(Math.max(0, codeSentAt + smsResendInterval - Date.now()))
+  const form = loginForm(page)
+  const code = await requestSmsCode(page, blind.phone)
+  await submitLogin(form, code)
+  await expectRoute(page, 'pages/home/index')
+  expect(await readStore(page, 'CAMERA')).toBe(1)
+  await tabButton(page, '圈子').click()
+  await expectRoute(page, 'pages/bbs/index')
+  const board = currentPage(page)
+  await expect(board.getByRole('button', { name: /查看帖子详情$/ }).filter({ hasText: blind.phone })).toHaveCount(1)
+  await expect(board.getByRole('button', { name: /查看帖子详情$/ }).filter({ hasText: author.phone })).toHaveCount(0)
 })
 
 test('a volunteer sees the post counter move, sends feedback once for two taps, and finds an ad supporter thanked by number', async ({ page, browser }, testInfo) => {
