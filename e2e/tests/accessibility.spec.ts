@@ -214,11 +214,25 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'placeholder',
+    // with a board stood in, so that its rows, the own one among them, are checked too
+    name: 'dashboard',
     async open(page) {
-      await openHome(page, roles.volunteer)
+      const session = await logInAs(page, roles.volunteer, { certified: true })
+      const entry = (user_id: number, nickname: string, score: number) => ({
+        user_id, nickname, username: '1234', gender: 1, total_help_value: 3, weekly_love_value: score, monthly_love_value: score,
+      })
+      const own = entry(session.user.member_id, '我自己', 4)
+      await standIn(page, endpoints.loveStatistics.path, {
+        weeks: [entry(1, '小明', 120), own],
+        myweeks: [own],
+        moons: [entry(1, '小明', 300)],
+        mymoons: [own],
+      })
+      await page.goto('/')
+      await expectRoute(page, 'pages/home/index')
       await openTab(page, '看板', 'pages/statistics/index')
-      await expect(currentPage(page).getByRole('heading', { name: 'Zivra面板' })).toBeVisible()
+      await expect(currentPage(page).getByRole('heading', { name: '数据看板' })).toBeVisible()
+      await expect(currentPage(page).getByText('小明', { exact: true })).toBeVisible()
     },
   },
   {
