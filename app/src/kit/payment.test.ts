@@ -25,10 +25,10 @@ const pressEscape = () => sheet()!.dispatchEvent(new KeyboardEvent('keydown', { 
 
 /** The outcome of a payment, once it has settled. */
 function outcome(pay: Promise<void>) {
-  let result: 'paid' | 'failed' | 'open' = 'open'
+  let result = 'open'
   pay.then(
     () => (result = 'paid'),
-    () => (result = 'failed'),
+    (err: { errMsg: string }) => (result = err.errMsg),
   )
   return () => result
 }
@@ -107,7 +107,7 @@ describe('the sandbox sheet', () => {
     reply()
     const result = outcome(requestPayment({ provider: 'wxpay', orderInfo: ORDER }))
     confirm()
-    await vi.waitFor(() => expect(result()).toBe('failed'))
+    await vi.waitFor(() => expect(result()).toBe('requestPayment:fail not confirmed'))
     expect(sheet()).toBeNull()
     expect(document.activeElement).toBe(opener)
   })
@@ -119,7 +119,7 @@ describe('the sandbox sheet', () => {
   ])('a cancel by %s fails the payment, sends nothing and gives the focus back', async (_case, cancelIt) => {
     const result = outcome(requestPayment({ provider: 'wxpay', orderInfo: ORDER }))
     cancelIt()
-    await vi.waitFor(() => expect(result()).toBe('failed'))
+    await vi.waitFor(() => expect(result()).toBe('requestPayment:fail cancel'))
     expect(fetchMock).not.toHaveBeenCalled()
     expect(sheet()).toBeNull()
     expect(document.activeElement).toBe(opener)
@@ -148,7 +148,7 @@ describe('the sandbox sheet', () => {
     await expect(requestPayment({ provider: 'wxpay', orderInfo: { ...ORDER, order_no: 'Z2' } })).rejects.toBeDefined()
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1)
     cancel()
-    await vi.waitFor(() => expect(first()).toBe('failed'))
+    await vi.waitFor(() => expect(first()).toBe('requestPayment:fail cancel'))
   })
 
   it('keeps Tab on its own buttons', () => {

@@ -45,8 +45,8 @@ export async function requestPayment(opts: PaymentRequest): Promise<void> {
   if (!isSandboxOrder(opts.orderInfo)) throw failure('no provider app in a browser')
   if (!isComplete(opts.orderInfo)) throw failure('incomplete order')
   if (openSheet?.isConnected) throw failure('another payment is open')
-  const confirmed = await askToConfirm(opts.orderInfo)
-  if (!confirmed) throw failure('cancel')
+  const outcome = await askToConfirm(opts.orderInfo)
+  if (outcome !== 'paid') throw failure(outcome)
 }
 
 function isComplete(order: SandboxOrderInfo): boolean {
@@ -89,12 +89,13 @@ function paragraph(text: string, className: string, id?: string): HTMLParagraphE
   return el
 }
 
+type SheetOutcome = 'paid' | 'cancel' | 'not confirmed'
+
 /**
- * Shows the order and waits for the user: true once the service has taken the confirmation,
- * false for a cancel or a confirmation it did not take. Once sent, the sheet can no longer be
- * cancelled: the service may already have marked the order paid.
+ * Shows the order and waits for the user, then for the service. Once the confirmation is sent
+ * the sheet can no longer be cancelled: the service may already have marked the order paid.
  */
-function askToConfirm(order: SandboxOrderInfo): Promise<boolean> {
+function askToConfirm(order: SandboxOrderInfo): Promise<SheetOutcome> {
   return new Promise((resolve) => {
     const id = `kit-pay-${++sheetCount}`
     const focusBefore = document.activeElement
@@ -126,15 +127,15 @@ function askToConfirm(order: SandboxOrderInfo): Promise<boolean> {
     )
     backdrop.append(sheet)
 
-    const finish = (paid: boolean) => {
+    const finish = (outcome: SheetOutcome) => {
       untrack()
       backdrop.remove()
       openSheet = undefined
       if (focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true })
-      resolve(paid)
+      resolve(outcome)
     }
     const cancelIt = () => {
-      if (!sending) finish(false)
+      if (!sending) finish('cancel')
     }
     const untrack = trackOverlay(cancelIt)
 
@@ -144,7 +145,7 @@ function askToConfirm(order: SandboxOrderInfo): Promise<boolean> {
       for (const el of [confirm, cancel]) el.setAttribute('aria-disabled', 'true')
       confirm.setAttribute('aria-busy', 'true')
       confirm.textContent = '支付中…'
-      void sendConfirmation(order).then(finish)
+      void sendConfirmation(order).then((taken) => finish(taken ? 'paid' : 'not confirmed'))
     })
     cancel.addEventListener('click', cancelIt)
     sheet.addEventListener('keydown', (e) => {
