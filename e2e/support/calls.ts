@@ -14,6 +14,8 @@ export interface StoredCall {
   end_time: string | null
   /** null when the service ended it */
   ended_by: number | null
+  /** the card holder the call went to alone; null when it went to all */
+  exclusive_uid: number | null
 }
 
 function query<T>(sql: string, ...params: number[]): T[] {

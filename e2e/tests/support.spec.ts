@@ -4,7 +4,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { logInAs } from '../support/accounts'
 import { announcements, recordAnnouncements } from '../support/announcements'
-import { currentPage, expectRoute, tabButton } from '../support/app'
+import { currentPage, expectRoute, pressBack, tabButton } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
 import { setNickname } from '../support/community'
 import { ordersOf, storedMember } from '../support/members'
@@ -63,6 +63,8 @@ test('a volunteer cancels a tip, then tips for three months and is a VIP until t
   await expect(currentPage(page).getByText(`有效期至:${until}`)).toBeVisible()
   await expect(currentPage(page).getByRole('button', { name: /再次打赏/ })).toBeVisible()
 
+  await pressBack(page)
+  await expectRoute(page, 'pages/statistics/index')
   await tabButton(page, '我的').click()
   await currentPage(page).getByRole('button', { name: /^按钮，感谢名单/ }).click()
   await expectRoute(page, 'pages/user/thanks')
