@@ -214,6 +214,28 @@ const screens: Screen[] = [
     },
   },
   {
+    // with the sandbox's payment sheet open over it
+    name: 'tip',
+    async open(page) {
+      await openHome(page, roles.volunteer, true)
+      await openTab(page, '看板', 'pages/statistics/index')
+      await currentPage(page).getByRole('button', { name: /成为爱心会员/ }).click()
+      await expectRoute(page, 'pages/user/vip')
+      await currentPage(page).getByRole('button', { name: '打赏十二个月共一百二十元，双击选中', exact: true }).click()
+      await currentPage(page).getByRole('button', { name: /我要打赏/ }).click()
+      await expect(page.getByRole('dialog', { name: '模拟支付' })).toContainText('¥120.0')
+    },
+  },
+  {
+    // offered on Android only
+    name: 'card',
+    async open(page, platform) {
+      test.skip(platform !== 'android', 'the card is offered on Android only')
+      await openFromCenter(page, '按钮，专属通知卡', 'pages/user/only')
+      await expect(currentPage(page).getByRole('button', { name: '按钮，立即购买', exact: true })).toBeVisible()
+    },
+  },
+  {
     // with a board stood in, so that its rows, the own one among them, are checked too
     name: 'dashboard',
     async open(page) {
