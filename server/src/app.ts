@@ -37,6 +37,7 @@ import photoRoutes from './routes/photos/index.js'
 import pushRoutes from './routes/push.js'
 import settingRoutes from './routes/setting/index.js'
 import speechRoutes from './routes/speech/index.js'
+import statisticsRoutes from './routes/statistics/index.js'
 import web from './routes/web.js'
 import { openSecretStore, type SecretStore } from './secrets.js'
 
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(speechRoutes, { tts: config.tts })
   await app.register(settingRoutes)
   await app.register(personalRoutes)
+  await app.register(statisticsRoutes)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)
