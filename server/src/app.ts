@@ -39,6 +39,7 @@ import photoRoutes from './routes/photos/index.js'
 import pushRoutes from './routes/push.js'
 import settingRoutes from './routes/setting/index.js'
 import speechRoutes from './routes/speech/index.js'
+import statisticsRoutes from './routes/statistics/index.js'
 import web from './routes/web.js'
 import { openSecretStore, type SecretStore } from './secrets.js'
 
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(settingRoutes)
   await app.register(personalRoutes)
   await app.register(paymentRoutes)
+  await app.register(statisticsRoutes)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, endSession, findSession, hashToken, replaceSessions } from '../domain/sessions.js'
-import { dialects } from '../testing/dialects.js'
 import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
+import { testDatabases } from '../testing/dialects.js'
 import { incrementCounter, readCounters } from './counters.js'
 import { clearLoginCodeTries, countLoginCodeTry } from './loginCodeTries.js'
 import {
@@ -17,7 +17,7 @@ import {
   countPostsSince, countVisiblePosts, createPost, findVisiblePost, isVisiblePost, listVisiblePosts, setPostHidden, type NewPostFields,
 } from './posts.js'
 
-describe.each(dialects)('repositories on %s', (_dialect, open) => {
+describe.each(testDatabases('repositories'))('repositories on %s', (_dialect, open) => {
   let db: Db
   let close: () => Promise<void>
   beforeAll(async () => {

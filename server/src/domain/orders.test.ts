@@ -6,7 +6,7 @@ import { createMember, findMemberById, useExclusiveCard } from '../db/members.js
 import { findOrderByNo } from '../db/orders.js'
 import { listTippers } from '../db/thanks.js'
 import type { Db, Member, NewMember } from '../db/types.js'
-import { dialects } from '../testing/dialects.js'
+import { testDatabases } from '../testing/dialects.js'
 import { localDateTime } from '../util/datetime.js'
 import { VIP_PURCHASE_LOVE } from './loveValue.js'
 import {
@@ -17,7 +17,7 @@ import { chooseVolunteers } from './volunteerChoice.js'
 
 const NOON = new Date(2027, 2, 10, 12, 0, 0)
 
-describe.each(dialects)('orders on %s', (_dialect, open) => {
+describe.each(testDatabases('orders'))('orders on %s', (_dialect, open) => {
   let db: Db
   let close: () => Promise<void>
   beforeAll(async () => {
