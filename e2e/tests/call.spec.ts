@@ -22,6 +22,8 @@ import {
   type CallRole,
 } from '../support/callFlow'
 import { CallStatus } from '@zivra/contract/states'
+import { endpoints } from '@zivra/contract/endpoints'
+import type { DashboardStatistics } from '@zivra/contract/statistics'
 import { callsOf, storedCall } from '../support/calls'
 import { storedMember } from '../support/members'
 import { readStore } from '../support/store'
@@ -113,7 +115,7 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
   expect(call!.end_time! >= call!.accept_time!, 'the call ends after it was answered').toBe(true)
 })
 
-test('a volunteer who answers a call sees it counted in the personal center and finds it in the help records with its length', async ({ account }) => {
+test('a volunteer who answers a call sees it counted in the personal center, in the help records with its length and on the dashboard', async ({ account }) => {
   const volunteer = await account('android', 'volunteer')
   const blind = await account('android', 'blind')
   const { page } = volunteer.phone
@@ -143,6 +145,20 @@ test('a volunteer who answers a call sees it counted in the personal center and 
   await expect(record).toContainText(`结束时间：${call.end_time}`)
   await expect(record).toContainText(`通话时长：${seconds}秒`)
   await expectNoSeriousViolations(page)
+
+  // The dashboard counts the call among today's, answered, and says the rate it gives.
+  await pressBack(page)
+  const statistics = page.waitForResponse((reply) => new URL(reply.url()).pathname === endpoints.loadStatistics.path)
+  await tabButton(page, '看板').click()
+  await expectRoute(page, 'pages/statistics/index')
+  const { data } = (await (await statistics).json()) as { data: DashboardStatistics }
+  expect(data.daily_call_finished).toBeGreaterThanOrEqual(1)
+  expect(data.total_volunteers).toBeGreaterThanOrEqual(1)
+  const rate = Math.round((data.daily_call_finished * 100) / data.daily_call_total)
+  const dashboard = currentPage(page)
+  await expect(dashboard.getByText(new RegExp(`^当日接听率${rate}%`))).toHaveCount(1)
+  await expect(dashboard.getByText(`认证志愿者总数${data.total_volunteers}人`)).toHaveCount(1)
+  await expect(dashboard.getByText(/^最新求助状态，/)).toHaveCount(1)
 })
 
 test('a volunteer who buys the exclusive notification card is offered the next call alone, under its own title, and the card is gone after it', async ({ account }) => {
