@@ -155,10 +155,11 @@ test('a volunteer who answers a call sees it counted in the personal center, in 
   expect(data.daily_call_finished).toBeGreaterThanOrEqual(1)
   expect(data.total_volunteers).toBeGreaterThanOrEqual(1)
   const rate = Math.round((data.daily_call_finished * 100) / data.daily_call_total)
-  const dashboard = currentPage(page)
-  await expect(dashboard.getByText(new RegExp(`^当日接听率${rate}%`))).toHaveCount(1)
-  await expect(dashboard.getByText(`认证志愿者总数${data.total_volunteers}人`)).toHaveCount(1)
-  await expect(dashboard.getByText(/^最新求助状态，/)).toHaveCount(1)
+  // what the screen reader reads of each card
+  const spoken = currentPage(page).locator('.app-spoken-only')
+  await expect(spoken.filter({ hasText: new RegExp(`^当日接听率${rate}%，`) })).toHaveCount(1)
+  await expect(spoken.filter({ hasText: `认证志愿者总数${data.total_volunteers}人` })).toHaveCount(1)
+  await expect(spoken.filter({ hasText: /^最新求助状态，/ })).toHaveCount(1)
 })
 
 test('a volunteer who buys the exclusive notification card is offered the next call alone, under its own title, and the card is gone after it', async ({ account }) => {
