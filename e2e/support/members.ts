@@ -1,8 +1,5 @@
-// Members and their orders as the service holds them, read from its SQLite file in the run's
-// data folder. Read-only: the running service is the only writer.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { runDataDir } from './service'
+// Members and their orders as the service holds them.
+import { queryServiceDb as query } from './serviceDb'
 
 export interface StoredMember {
   member_id: number
@@ -16,15 +13,6 @@ export interface StoredOrder {
   order_type: number
   amount_fen: number
   state: string
-}
-
-function query<T>(sql: string, ...params: number[]): T[] {
-  const db = new Database(join(runDataDir(), 'zivra.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
 }
 
 export function storedMember(memberId: number): StoredMember | undefined {
