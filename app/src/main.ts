@@ -11,14 +11,17 @@ import { createNavigation } from '@/kit/navigation'
 import { setThemeMode } from '@/kit/device'
 import { configureRtc } from '@/kit/rtc'
 import { configureOneClickLogin } from '@/kit/oneClickLogin'
+import { configurePayment } from '@/kit/payment'
 import { loadPage, routes, tabItems } from '@/pages'
 import { apiHost, iceServers, rtcUrl } from '@/config'
 import { getCache } from '@/util/store'
+import { sessionToken } from '@/util/request'
 
 // The kit knows no screen and no address of ours: it gets them here, before anything runs.
 createNavigation({ routes, tabItems, loadPage })
 configureRtc({ signallingUrl: rtcUrl, iceServers })
 configureOneClickLogin({ apiHost })
+configurePayment({ apiHost, authToken: sessionToken })
 // The dark style chosen in the personal center outlives the app; without it the phone's own scheme holds.
 if (getCache('darkMode') !== false) setThemeMode('dark')
 

@@ -4,8 +4,10 @@
 // POST requests as a form body (uploadImg as multipart, with the photo as `file`).
 import type { Post, PostList } from './community'
 import type { Envelope } from './envelope'
+import type { OrderInfo } from './payment'
 import type { DailyCounters, HelpRecord, LoveRecord, Notice, ThanksLists } from './personal'
 import type { ChosenUserType, UploadType } from './states'
+import type { DashboardStatistics, LoveBoards } from './statistics'
 
 export type Method = 'GET' | 'POST'
 
@@ -132,6 +134,15 @@ export const endpoints = {
   /** The volunteer's answered calls. */
   helpRecord: endpoint<Record<never, never>, { list: HelpRecord[] }>('GET', '/api/member.Member/helpRecord'),
   userRewardList: endpoint<Record<never, never>, ThanksLists>('GET', '/api/member.Member/userRewardList'),
+
+  /** The dashboard's totals, today's calls and the latest call. */
+  loadStatistics: endpoint<Record<never, never>, DashboardStatistics>('GET', '/api/member.Member/loadStatistics'),
+  /** This week's and this month's love-value boards, with the caller's own entry. */
+  loveStatistics: endpoint<Record<never, never>, LoveBoards>('POST', '/api/member.Member/loveStatistics'),
+  /** A new order: a tip (`orderType` 2, `moon` 1, 3 or 12) or the notification card (`orderType` 3, `moon` 0.5). */
+  getVipOrderInfo: endpoint<{ moon: number; orderType: number }, OrderInfo>('GET', '/api/member.Member/getVipOrderInfo', ['moon', 'orderType']),
+  /** The sandbox's confirmation of the order its sheet showed; answered only while the sandbox is the provider. */
+  sandboxPay: endpoint<{ order_no: string; confirm_token: string }>('POST', '/api/pay.Sandbox/confirm', ['order_no', 'confirm_token']),
 
   /** An article (letter, agreement, privacy policy, …) by its id. */
   accordInfo: endpoint<{ accord_id: number }, { name: string; desc: string; content: string }>('POST', '/api/setting.Accord/info', ['accord_id']),

@@ -62,12 +62,13 @@ export async function callFromHome({ phone }: Account, platform: Platform): Prom
   return Number(body.data.roomid)
 }
 
-export function incomingCall(page: Page): Locator {
-  return currentPage(page).getByRole('alertdialog', { name: '来自盲友的视频求助' })
+/** The watcher's panel; a call sent to the volunteer's exclusive card has a title of its own. */
+export function incomingCall(page: Page, title: '来自盲友的视频求助' | '您的专属视频求助' = '来自盲友的视频求助'): Locator {
+  return currentPage(page).getByRole('alertdialog', { name: title })
 }
 
 export async function answer(page: Page): Promise<void> {
-  await incomingCall(page).getByRole('button', { name: '按钮，接听视频求助', exact: true }).click()
+  await currentPage(page).getByRole('alertdialog').getByRole('button', { name: '按钮，接听视频求助', exact: true }).click()
 }
 
 /** The room's view of the other side, which the room names by that user's id. */

@@ -1,8 +1,5 @@
-// The calls as the service holds them, read from its SQLite file in the run's data folder.
-// Read-only: the running service is the only writer.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { runDataDir } from './service'
+// The calls as the service holds them.
+import { queryServiceDb as query } from './serviceDb'
 
 export interface StoredCall {
   call_id: number
@@ -14,15 +11,8 @@ export interface StoredCall {
   end_time: string | null
   /** null when the service ended it */
   ended_by: number | null
-}
-
-function query<T>(sql: string, ...params: number[]): T[] {
-  const db = new Database(join(runDataDir(), 'zivra.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare(sql).all(...params) as T[]
-  } finally {
-    db.close()
-  }
+  /** the card holder the call went to alone; null when it went to all */
+  exclusive_uid: number | null
 }
 
 export function storedCall(roomId: number): StoredCall | undefined {

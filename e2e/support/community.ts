@@ -1,11 +1,9 @@
 // The community board as the service holds it: posts written through the service by a user
 // of the test, and the reports the operators will read, from the run's SQLite file.
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { expect, type APIRequestContext } from '@playwright/test'
 import { endpoints } from '@zivra/contract/endpoints'
 import { PLACEHOLDER_TITLE } from '@zivra/contract/community'
-import { runDataDir } from './service'
+import { queryServiceDb } from './serviceDb'
 
 /** Categories as the service seeds them, in their order. */
 export const categories = { life: '生活分享', help: '求助问答' } as const
@@ -33,10 +31,5 @@ export interface StoredFeedback {
 
 /** What the member sent the operators. Read-only: the running service is the only writer. */
 export function feedbackOf(memberId: number): StoredFeedback[] {
-  const db = new Database(join(runDataDir(), 'zivra.sqlite'), { readonly: true, fileMustExist: true })
-  try {
-    return db.prepare('SELECT member_id, title, content FROM feedback WHERE member_id = ? ORDER BY id').all(memberId) as StoredFeedback[]
-  } finally {
-    db.close()
-  }
+  return queryServiceDb<StoredFeedback>('SELECT member_id, title, content FROM feedback WHERE member_id = ? ORDER BY id', memberId)
 }

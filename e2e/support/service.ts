@@ -87,10 +87,10 @@ async function waitUntilReady(child: ChildProcess, url: string, logFile: string)
 }
 
 // The service copies its default settings into an empty data folder and never overwrites a
-// copy that is there: this one goes in first, with points on so that the screens show them.
+// copy that is there: this one goes in first, with points and tipping on so that the screens show them.
 async function writeSettings(dataDir: string): Promise<void> {
   const defaults = JSON.parse(await readFile(join(serverDir, 'seed', 'setting.json'), 'utf8')) as object
-  await writeFile(join(dataDir, 'setting.json'), JSON.stringify({ ...defaults, callScanInterval, isOpenPoints: 1 }, null, 2))
+  await writeFile(join(dataDir, 'setting.json'), JSON.stringify({ ...defaults, callScanInterval, isOpenPoints: 1, isOpenGetMoney: 1 }, null, 2))
 }
 
 /**

@@ -214,11 +214,47 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'placeholder',
+    // with the sandbox's payment sheet open over it
+    name: 'tip',
     async open(page) {
-      await openHome(page, roles.volunteer)
+      await openHome(page, roles.volunteer, true)
       await openTab(page, '看板', 'pages/statistics/index')
-      await expect(currentPage(page).getByRole('heading', { name: 'Zivra面板' })).toBeVisible()
+      await currentPage(page).getByRole('button', { name: /成为爱心会员/ }).click()
+      await expectRoute(page, 'pages/user/vip')
+      await currentPage(page).getByRole('button', { name: '打赏十二个月共一百二十元，双击选中', exact: true }).click()
+      await currentPage(page).getByRole('button', { name: /我要打赏/ }).click()
+      await expect(page.getByRole('dialog', { name: '模拟支付' })).toContainText('¥120.0')
+    },
+  },
+  {
+    // offered on Android only
+    name: 'card',
+    async open(page, platform) {
+      test.skip(platform !== 'android', 'the card is offered on Android only')
+      await openFromCenter(page, '按钮，专属通知卡', 'pages/user/only')
+      await expect(currentPage(page).getByRole('button', { name: '按钮，立即购买', exact: true })).toBeVisible()
+    },
+  },
+  {
+    // with a board stood in, so that its rows, the own one among them, are checked too
+    name: 'dashboard',
+    async open(page) {
+      const session = await logInAs(page, roles.volunteer, { certified: true })
+      const entry = (user_id: number, nickname: string, score: number) => ({
+        user_id, nickname, username: '1234', gender: 1, total_help_value: 3, weekly_love_value: score, monthly_love_value: score,
+      })
+      const own = entry(session.user.member_id, '我自己', 4)
+      await standIn(page, endpoints.loveStatistics.path, {
+        weeks: [entry(1, '小明', 120), own],
+        myweeks: [own],
+        moons: [entry(1, '小明', 300)],
+        mymoons: [own],
+      })
+      await page.goto('/')
+      await expectRoute(page, 'pages/home/index')
+      await openTab(page, '看板', 'pages/statistics/index')
+      await expect(currentPage(page).getByRole('heading', { name: '数据看板' })).toBeVisible()
+      await expect(currentPage(page).getByText('小明', { exact: true })).toBeVisible()
     },
   },
   {

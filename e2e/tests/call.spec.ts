@@ -22,7 +22,11 @@ import {
   type CallRole,
 } from '../support/callFlow'
 import { CallStatus } from '@zivra/contract/states'
+import { endpoints } from '@zivra/contract/endpoints'
+import type { DashboardStatistics } from '@zivra/contract/statistics'
 import { callsOf, storedCall } from '../support/calls'
+import { storedMember } from '../support/members'
+import { readStore } from '../support/store'
 import { holdNextReply } from '../support/heldReply'
 import { answerMedia, holdMediaAnswer, liveTracks, tracksGot, watchMedia } from '../support/mediaTracks'
 import { notLoopbackOnly } from '../support/network'
@@ -59,6 +63,7 @@ async function expectSaid(page: Page, text: string): Promise<void> {
 }
 
 const centerRoute = 'pages/user/index'
+const cardRoute = 'pages/user/only'
 
 const UNANSWERED = '暂时没有志愿者接听，请稍后再试'
 
@@ -110,7 +115,7 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
   expect(call!.end_time! >= call!.accept_time!, 'the call ends after it was answered').toBe(true)
 })
 
-test('a volunteer who answers a call sees it counted in the personal center and finds it in the help records with its length', async ({ account }) => {
+test('a volunteer who answers a call sees it counted in the personal center, in the help records with its length and on the dashboard', async ({ account }) => {
   const volunteer = await account('android', 'volunteer')
   const blind = await account('android', 'blind')
   const { page } = volunteer.phone
@@ -140,6 +145,60 @@ test('a volunteer who answers a call sees it counted in the personal center and 
   await expect(record).toContainText(`结束时间：${call.end_time}`)
   await expect(record).toContainText(`通话时长：${seconds}秒`)
   await expectNoSeriousViolations(page)
+
+  // The dashboard counts the call among today's, answered, and says the rate it gives.
+  await pressBack(page)
+  const statistics = page.waitForResponse((reply) => new URL(reply.url()).pathname === endpoints.loadStatistics.path)
+  await tabButton(page, '看板').click()
+  await expectRoute(page, 'pages/statistics/index')
+  const { data } = (await (await statistics).json()) as { data: DashboardStatistics }
+  expect(data.daily_call_finished).toBeGreaterThanOrEqual(1)
+  expect(data.total_volunteers).toBeGreaterThanOrEqual(1)
+  const rate = Math.round((data.daily_call_finished * 100) / data.daily_call_total)
+  // what the screen reader reads of each card
+  const spoken = currentPage(page).locator('.app-spoken-only')
+  await expect(spoken.filter({ hasText: new RegExp(`^当日接听率${rate}%，`) })).toHaveCount(1)
+  await expect(spoken.filter({ hasText: `认证志愿者总数${data.total_volunteers}人` })).toHaveCount(1)
+  await expect(spoken.filter({ hasText: /^最新求助状态，/ })).toHaveCount(1)
+})
+
+test('a volunteer who buys the exclusive notification card is offered the next call alone, under its own title, and the card is gone after it', async ({ account }) => {
+  const holder = await account('android', 'volunteer')
+  const other = await account('android', 'volunteer')
+  const blind = await account('android', 'blind')
+  const { page } = holder.phone
+  await openVolunteerHome(holder)
+  await tabButton(page, '我的').click()
+  await currentPage(page).getByRole('button', { name: '按钮，专属通知卡', exact: true }).click()
+  await expectRoute(page, cardRoute)
+  await currentPage(page).getByRole('button', { name: '按钮，立即购买', exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '模拟支付' })
+  await expect(sheet).toContainText('¥5.0')
+  await sheet.getByRole('button', { name: '按钮，确认支付', exact: true }).click()
+  await expect(currentPage(page).getByText('专属通知卡生效中')).toBeVisible()
+  expect(storedMember(holder.session.user.member_id)?.is_onlyone).toBe(1)
+  await expectNoSeriousViolations(page)
+  await pressBack(page)
+  await tabButton(page, '首页').click()
+  await openVolunteerHome(other)
+
+  const roomId = await callForHelp(blind, 'android')
+  await expect(incomingCall(page, '您的专属视频求助')).toBeVisible({ timeout: offerTimeout })
+  expect(storedCall(roomId)?.exclusive_uid).toBe(holder.session.user.member_id)
+  expect(storedMember(holder.session.user.member_id)?.is_onlyone, 'the card is used up by the call it went to').toBe(0)
+  // The other volunteer's watcher polls as often: after three of its polls it still offers nothing.
+  await other.phone.page.waitForTimeout(3 * callScanInterval)
+  await expect(currentPage(other.phone.page).getByRole('alertdialog')).toHaveCount(0)
+  await answer(page)
+  await expectPlaysCamera(remoteView(blind.phone.page, holder), 'the blind user’s view of the card holder')
+  await hangUp(blind.phone.page)
+  await expectRoute(page, homeRoute)
+  expect(await readStore(page, 'isOnly')).toBeUndefined()
+
+  await tabButton(page, '我的').click()
+  await currentPage(page).getByRole('button', { name: '按钮，专属通知卡', exact: true }).click()
+  await expectRoute(page, cardRoute)
+  await expect(currentPage(page).getByRole('button', { name: '按钮，立即购买', exact: true })).toBeVisible()
 })
 
 test('of two volunteers who answer the same call at once, one joins it and the other hears it was taken; the blind user hangs up', async ({ account }) => {

@@ -64,9 +64,7 @@ test('a blind user logs out, keeps only the camera and microphone answers and th
   const project = testInfo.project.name
   const author = await openSession(page)
   await setNickname(page.request, author.apiToken, '路人')
-  await writePost(page.request, author.apiToken, `不想再看到的帖子 ${project} ${author.phone}`)
   await setNickname(page.request, blind.apiToken, '小盲')
-  await writePost(page.request, blind.apiToken, `自己的帖子 ${project} ${blind.phone}`)
   await openCenter(page)
   await writeStore(page, 'CAMERA', 1)
   await writeStore(page, 'noShowUserIds', JSON.stringify([String(author.user.member_id)]))
@@ -91,6 +89,10 @@ test('a blind user logs out, keeps only the camera and microphone answers and th
   await submitLogin(form, code)
   await expectRoute(page, 'pages/home/index')
   expect(await readStore(page, 'CAMERA')).toBe(1)
+  // Written now, so that the other tests' posts of the last minute do not push them off the first page.
+  await writePost(page.request, author.apiToken, `不想再看到的帖子 ${project} ${author.phone}`)
+  // the login just made replaced the first session
+  await writePost(page.request, String(await readStore(page, 'ApiToken')), `自己的帖子 ${project} ${blind.phone}`)
   await tabButton(page, '圈子').click()
   await expectRoute(page, 'pages/bbs/index')
   const board = currentPage(page)

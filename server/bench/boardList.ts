@@ -1,16 +1,14 @@
 import { sql } from 'kysely'
 import { listCategories } from '../src/db/categories.js'
-import { createDb } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
 import { countVisiblePosts, listVisiblePosts } from '../src/db/posts.js'
 import type { Db, NewPost } from '../src/db/types.js'
 import { localDateTime } from '../src/util/datetime.js'
+import { median, onThrowawayPostgres } from './databases.js'
 
 export const BOARD_POSTS = 100_000
 const PAGE_SIZE = 30
 const AUTHORS = 200
 const BATCH = 500
-const RUNS = 30
 
 export interface BoardListTiming {
   /** Medians of what one list request reads: the page's posts with their authors, and the categories. */
@@ -35,29 +33,10 @@ export async function timeBoardList(db: Db, settle: (db: Db) => Promise<unknown>
   return { page1Ms: await timePage(1), page300Ms: await timePage(300), countMs: await median(() => countVisiblePosts(db, 1)) }
 }
 
-async function median(task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = []
-  // The first runs warm the caches and are not counted.
-  for (let run = 0; run < RUNS + 3; run++) {
-    const started = performance.now()
-    await task()
-    if (run >= 3) times.push(performance.now() - started)
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
-}
-
-/** The same on a throwaway PostgreSQL database: its public schema is dropped and built again. */
+/** The same on a throwaway PostgreSQL database. */
 export async function timeBoardListOnPostgres(databaseUrl: string): Promise<BoardListTiming> {
-  const db = createDb({ dataDir: '', databaseUrl })
-  try {
-    await sql`drop schema public cascade`.execute(db)
-    await sql`create schema public`.execute(db)
-    await migrateToLatest(db)
-    // As autovacuum leaves a table some time after a bulk load: index-only scans need no row visits.
-    return await timeBoardList(db, (filled) => sql`vacuum analyze posts`.execute(filled))
-  } finally {
-    await db.destroy()
-  }
+  // As autovacuum leaves a table some time after a bulk load: index-only scans need no row visits.
+  return onThrowawayPostgres(databaseUrl, (db) => timeBoardList(db, (filled) => sql`vacuum analyze posts`.execute(filled)))
 }
 
 async function fillBoard(db: Db): Promise<void> {

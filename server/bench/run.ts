@@ -1,7 +1,7 @@
 // Speed and size figures: request throughput, server speech, speech recognition, photo description, the board's list, the
-// app's JS. Prints a table and asserts nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a throwaway PostgreSQL database
-// whose tables are dropped, adds the board's figures there.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+// love-value boards, the app's JS. Prints a table and asserts nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a
+// throwaway PostgreSQL database whose tables are dropped, adds the board's and the love boards' figures there.
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,11 +9,11 @@ import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
 import { createCaller, createVolunteer } from '../src/testing/calls.js'
 import { createMemberWithSession } from '../src/testing/testApp.js'
-import { createDb } from '../src/db/connection.js'
-import { migrateToLatest } from '../src/db/migrate.js'
 import { timeRecognition } from './asr.js'
 import { BOARD_POSTS, timeBoardList, timeBoardListOnPostgres, type BoardListTiming } from './boardList.js'
 import { gzippedJsBytes } from './bundle.js'
+import { onFreshSqlite } from './databases.js'
+import { BOARD_VOLUNTEERS, LEDGER_ROWS, timeLoveBoards, timeLoveBoardsOnPostgres, type LoveBoardsTiming } from './loveBoards.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
 import { timeDescription } from './vision.js'
@@ -78,16 +78,13 @@ try {
     `mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}, longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
   ])
 
-  mkdirSync(join(dataDir, 'board'))
-  const board = createDb({ dataDir: join(dataDir, 'board') })
-  try {
-    await migrateToLatest(board)
-    rows.push([`board list, ${BOARD_POSTS} posts in the category, SQLite`, boardText(await timeBoardList(board))])
-  } finally {
-    await board.destroy()
-  }
+  rows.push([`board list, ${BOARD_POSTS} posts in the category, SQLite`, boardText(await onFreshSqlite(join(dataDir, 'board'), (db) => timeBoardList(db)))])
+  rows.push([`love boards, ${LEDGER_ROWS} ledger rows of ${BOARD_VOLUNTEERS} volunteers, SQLite`, loveBoardsText(await onFreshSqlite(join(dataDir, 'love'), (db) => timeLoveBoards(db)))])
   const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
-  if (postgresUrl) rows.push([`board list, ${BOARD_POSTS} posts in the category, PostgreSQL`, boardText(await timeBoardListOnPostgres(postgresUrl))])
+  if (postgresUrl) {
+    rows.push([`board list, ${BOARD_POSTS} posts in the category, PostgreSQL`, boardText(await timeBoardListOnPostgres(postgresUrl))])
+    rows.push([`love boards, ${LEDGER_ROWS} ledger rows of ${BOARD_VOLUNTEERS} volunteers, PostgreSQL`, loveBoardsText(await timeLoveBoardsOnPostgres(postgresUrl))])
+  }
 
   const jsBytes = await gzippedJsBytes(APP_DIST)
   rows.push(['app JS, gzipped', jsBytes === undefined ? 'app not built' : kb(jsBytes)])
@@ -106,6 +103,10 @@ function throughputText({ requestsPerSecond, p99LatencyMs, failures }: Throughpu
 
 function boardText({ page1Ms, page300Ms, countMs }: BoardListTiming): string {
   return `page 1 ${ms2(page1Ms)}, page 300 ${ms2(page300Ms)}; counting the category ${ms2(countMs)} (kept 30 s)`
+}
+
+function loveBoardsText({ weekMs, monthMs, bothMs, ownMs }: LoveBoardsTiming): string {
+  return `week ${ms2(weekMs)}, month ${ms2(monthMs)}, both with help counts ${ms2(bothMs)} (kept 60 s); own entries ${ms2(ownMs)}`
 }
 
 function ms2(value: number): string {

@@ -1,8 +1,11 @@
+import { OrderType } from '@zivra/contract/payment'
+import { UserType } from '@zivra/contract/states'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { main, type Output } from './admin.js'
 import { join } from 'node:path'
 import { findMemberByUsername } from './db/members.js'
 import { insertUpload } from './db/uploads.js'
+import { createOrder, markPaid } from './domain/orders.js'
 import { localDateTime } from './util/datetime.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from './testing/testApp.js'
 
@@ -41,7 +44,7 @@ describe('the operator command', () => {
   it('lists the commands', async () => {
     expect(await main(['help'], t.config, out)).toBe(0)
     const text = lines.log.join('\n')
-    for (const command of ['reviews', 'certify', 'refuse', 'review', 'help']) expect(text).toContain(command)
+    for (const command of ['reviews', 'certify', 'refuse', 'review', 'refund', 'help']) expect(text).toContain(command)
   })
 
   it('reviews lists each account under review with its role, submission time and latest certificate photo', async () => {
@@ -77,11 +80,26 @@ describe('the operator command', () => {
     expect(lines.log).toEqual(['没有审核中的账号'])
   })
 
+  it('refund records the refund of a paid card and takes the unused card back, once', async () => {
+    const { member } = await createMemberWithSession(t.app, { user_type: UserType.volunteer })
+    const now = new Date()
+    const { orderNo, amountFen } = await createOrder(t.app.db, member, 0.5, OrderType.card, 'sandbox', now)
+    await markPaid(t.app.db, { orderNo, transactionId: 'tx-1', amountFen, provider: 'sandbox' }, now)
+    expect(await main(['refund', orderNo, '重复', '购买'], t.config, out)).toBe(0)
+    expect(lines.log).toEqual([`${orderNo}：已退款 ¥5.0，专属通知卡已收回`])
+    expect((await findMemberByUsername(t.app.db, member.username))?.is_onlyone).toBe(0)
+    expect(await t.app.db.selectFrom('refunds').select(['amount_fen', 'reason']).execute()).toEqual([{ amount_fen: 500, reason: '重复 购买' }])
+    expect(await main(['refund', orderNo], t.config, out)).toBe(1)
+    expect(lines.error).toEqual([`${orderNo}：订单已退款`])
+  })
+
   it.each([
     ['an unknown command', ['approve', '13800000000'], '未知命令：approve'],
     ['an inherited name', ['toString'], '未知命令：toString'],
     ['an unknown phone number', ['certify', '13000000000'], '没有手机号为 13000000000 的账号'],
     ['no phone number', ['refuse'], '请给出账号的手机号'],
+    ['no order number', ['refund'], '请给出订单号'],
+    ['an unknown order', ['refund', 'f'.repeat(32)], `${'f'.repeat(32)}：订单不存在`],
   ])('says what is wrong and exits with 1 for %s', async (_case, args, message) => {
     expect(await main(args, t.config, out)).toBe(1)
     expect(lines.error.join('\n')).toContain(message)

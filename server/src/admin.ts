@@ -1,6 +1,7 @@
 // Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
 import { pathToFileURL } from 'node:url'
+import { yuanText } from '@zivra/contract/payment'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
 import { decideCertificates, reopenLatestCertificate } from './db/certifications.js'
@@ -11,6 +12,8 @@ import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/types.js'
 import { isUniqueViolation } from './db/uniqueViolation.js'
 import { uploadFilePath } from './db/uploads.js'
+import { DomainError } from './domain/errors.js'
+import { refundOrder, type Withdrawal } from './domain/refunds.js'
 import { localDateTime } from './util/datetime.js'
 
 export interface Output {
@@ -95,18 +98,41 @@ const listReviews: Command['run'] = async (db, _args, out, config) => {
   return 0
 }
 
+function withdrawalText(withdrawal: Withdrawal): string {
+  if (withdrawal.kind === 'tip') return `会员有效期改为 ${withdrawal.vipTime}`
+  return withdrawal.withdrawn ? '专属通知卡已收回' : '专属通知卡已用过，无法收回'
+}
+
+/** Records the refund of a paid order (the money is returned in the provider's merchant console). */
+const refund: Command['run'] = async (db, [orderNo, ...reason], out) => {
+  if (!orderNo) {
+    out.error('请给出订单号')
+    return 1
+  }
+  try {
+    const { order, withdrawal } = await refundOrder(db, orderNo, reason.join(' '), new Date())
+    out.log(`${orderNo}：已退款 ¥${yuanText(order.amount_fen)}，${withdrawalText(withdrawal)}`)
+    return 0
+  } catch (err) {
+    if (!(err instanceof DomainError)) throw err
+    out.error(`${orderNo}：${err.message}`)
+    return 1
+  }
+}
+
 const COMMANDS: Record<string, Command> = {
   reviews: { usage: 'reviews', summary: '列出审核中的账号及其证件照片的位置', run: listReviews },
   certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(IsAuth.certified) },
   refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(IsAuth.failed) },
   review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: setIsAuth(IsAuth.underReview) },
+  refund: { usage: 'refund <order_no> [reason]', summary: '记录已在支付平台退款的订单，收回会员时长或未用的专属通知卡', run: refund },
 }
 
 function help(out: Output): void {
   out.log('用法：npm run admin -- <命令> [参数]\n')
   out.log('命令：')
-  for (const { usage, summary } of Object.values(COMMANDS)) out.log(`  ${usage.padEnd(18)}${summary}`)
-  out.log(`  ${'help'.padEnd(18)}列出这些命令`)
+  for (const { usage, summary } of Object.values(COMMANDS)) out.log(`  ${usage.padEnd(28)}${summary}`)
+  out.log(`  ${'help'.padEnd(28)}列出这些命令`)
 }
 
 /** Runs one command; gives the exit code. */

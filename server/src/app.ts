@@ -21,6 +21,7 @@ import push from './plugins/push.js'
 import asrTokens from './plugins/asrTokens.js'
 import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
+import payment from './providers/payment/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
 import vision from './providers/vision/index.js'
@@ -32,11 +33,13 @@ import devRoutes from './routes/dev.js'
 import download from './routes/download.js'
 import files from './routes/files.js'
 import loginRoutes from './routes/login/index.js'
+import paymentRoutes from './routes/payments/index.js'
 import personalRoutes from './routes/personal/index.js'
 import photoRoutes from './routes/photos/index.js'
 import pushRoutes from './routes/push.js'
 import settingRoutes from './routes/setting/index.js'
 import speechRoutes from './routes/speech/index.js'
+import statisticsRoutes from './routes/statistics/index.js'
 import web from './routes/web.js'
 import { openSecretStore, type SecretStore } from './secrets.js'
 
@@ -87,6 +90,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(tts, { config: config.tts })
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
+  await app.register(payment, { config: config.payment, production: config.production })
   await app.register(asr, { config: config.asr })
   await app.register(asrTokens, { tokenKey: config.asr.tokenKey, tokenTtlSeconds: config.asr.tokenTtlSeconds })
   await app.register(imageDecodes, { config: config.imageDecodes })
@@ -103,6 +107,8 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(speechRoutes, { tts: config.tts })
   await app.register(settingRoutes)
   await app.register(personalRoutes)
+  await app.register(paymentRoutes)
+  await app.register(statisticsRoutes)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)

@@ -7,6 +7,7 @@ import { securityHeadersConfigFromEnv, type SecurityHeadersConfig } from './http
 import { pointsConfigFromEnv, type PointsConfig } from './domain/pointsConfig.js'
 import { asrConfigFromEnv, type AsrConfig } from './providers/asr/config.js'
 import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick/config.js'
+import { paymentConfigFromEnv, type PaymentConfig } from './providers/payment/config.js'
 import { pushConfigFromEnv, type PushConfig } from './plugins/pushConfig.js'
 import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
@@ -51,6 +52,7 @@ export interface Config {
   points: PointsConfig
   securityHeaders: SecurityHeadersConfig
   community: CommunityConfig
+  payment: PaymentConfig
 }
 
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
@@ -62,9 +64,10 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   // A relative path is meant from where the command was typed; npm keeps that in INIT_CWD.
   const base = env.INIT_CWD || process.cwd()
+  const fromBase = (raw: string) => (isAbsolute(raw) ? raw : resolve(base, raw))
   const path = (key: string, fallback: string) => {
     const raw = envText(env, key)
-    return raw ? (isAbsolute(raw) ? raw : resolve(base, raw)) : fallback
+    return raw ? fromBase(raw) : fallback
   }
   return {
     port: envWhole(env, 'PORT', 8080, 0, 65535),
@@ -92,6 +95,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     points: pointsConfigFromEnv(env),
     securityHeaders: securityHeadersConfigFromEnv(env),
     community: communityConfigFromEnv(env),
+    payment: paymentConfigFromEnv(env, fromBase),
   }
 }
 

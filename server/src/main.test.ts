@@ -65,6 +65,22 @@ describe('npm start', () => {
     expect(run.stdout + run.stderr).not.toContain('SMS_PROVIDER is dev')
   }, 40_000)
 
+  it.each([
+    ['warns in production, in the log and in a plain line,', 'production', true],
+    ['says nothing in development', 'development', false],
+  ])('%s that the payment sandbox takes no money', async (_case, nodeEnv, warns) => {
+    dataDir = makeDataDir()
+    const run = await runService(dataDir, { NODE_ENV: nodeEnv })
+    expect(run.stdout).toContain('Server listening')
+    expect(/^WARNING: PAYMENT_PROVIDER is sandbox: .*no money is taken/m.test(run.stderr)).toBe(warns)
+    const logged = run.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.level === 40 && String(line.msg).startsWith('PAYMENT_PROVIDER is sandbox'))
+    expect(logged).toHaveLength(warns ? 1 : 0)
+  }, 40_000)
+
   it('does not start on a damaged settings file, and says which and why in one line', async () => {
     dataDir = makeDataDir()
     writeFileSync(join(dataDir, 'setting.json'), '{"callScanInterval": ')

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { buildApp } from './app.js'
 import { loadConfig, type Config } from './config.js'
 import { DataFileError } from './data-files.js'
+import { SANDBOX_IN_PRODUCTION_WARNING } from './providers/payment/sandbox.js'
 import { devSmsWarning } from './providers/sms/dev.js'
 
 // Longest wait for open requests and sockets to finish after a stop signal.
@@ -26,6 +27,7 @@ const app = await buildApp(config, { logger: { level: config.logLevel } }).catch
 
 // Plain, beside the log's line, so that it is seen in a terminal full of JSON.
 if (app.smsOutbox) console.warn(`WARNING: ${devSmsWarning(config.production)}`)
+if (app.payment.name === 'sandbox' && config.production) console.warn(`WARNING: ${SANDBOX_IN_PRODUCTION_WARNING}`)
 
 if (!existsSync(join(config.appDir, 'index.html'))) {
   app.log.warn({ appDir: config.appDir }, 'the app is not built: run `npm run build`; / answers 503 until then')

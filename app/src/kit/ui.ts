@@ -86,7 +86,8 @@ function focusWhileOpen(selector: string): () => void {
 /** How to cancel each open dialog or sheet, the newest last. */
 const openOverlays: (() => void)[] = []
 
-function trackOverlay(cancel: () => void): () => void {
+/** Registers an open overlay for the back key; the returned function forgets it once it closes. */
+export function trackOverlay(cancel: () => void): () => void {
   openOverlays.push(cancel)
   return () => {
     const at = openOverlays.indexOf(cancel)

@@ -7,3 +7,8 @@ export function envelopeOf(reply: HttpResponse<unknown>): Partial<ApiEnvelope> |
   const body = reply.data
   return body !== null && typeof body === 'object' ? (body as Partial<ApiEnvelope>) : undefined
 }
+
+/** What a reply says to the user: its own message, or the caller's sentence when it has none. */
+export function replyMessage(body: Partial<ApiEnvelope> | undefined, fallback: string): string {
+  return typeof body?.msg === 'string' && body.msg !== '' ? body.msg : fallback
+}

@@ -36,10 +36,16 @@ const AJAX_TIMEOUT = 20000
 const UPLOAD_TIMEOUT = 100000
 const SESSION_END_DELAY = 1500
 
+/** The stored session token; empty when logged out. */
+export function sessionToken(): string {
+  const token = getCache('ApiToken')
+  return typeof token === 'string' ? token : ''
+}
+
 /** The header with the stored session token added, when there is one. */
 function withToken(header: Record<string, string>): Record<string, string> {
-  const token = getCache('ApiToken')
-  return typeof token === 'string' ? { ...header, apitoken: token } : header
+  const token = sessionToken()
+  return token ? { ...header, apitoken: token } : header
 }
 
 function defaultHeader(): Record<string, string> {

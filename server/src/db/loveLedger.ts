@@ -14,14 +14,16 @@ export interface LoveChange {
  * Adds the change to the member's love value and records it, in one transaction: the balance
  * stays the ledger's sum. `allowed` runs first, inside the transaction, once the member's row is
  * held, so rules that count the member's earlier rows see every change made before; when it
- * says no, nothing is written and undefined is given.
+ * says no, nothing is written and undefined is given. Given a transaction, it runs in that one,
+ * so the change stands or falls with the caller's other writes.
  */
 export async function addLoveChange(
   db: Db,
   change: LoveChange,
   allowed: (trx: Db) => Promise<boolean> = async () => true,
 ): Promise<LoveLedgerRow | undefined> {
-  return db.transaction().execute(async (trx) => {
+  const inTransaction = <T>(work: (trx: Db) => Promise<T>) => (db.isTransaction ? work(db) : db.transaction().execute(work))
+  return inTransaction(async (trx) => {
     // A write to the row holds it (PostgreSQL) until the end; SQLite runs one transaction at a time.
     const held = await trx
       .updateTable('members')

@@ -75,3 +75,17 @@ export async function useExclusiveCard(db: Db, memberId: number): Promise<boolea
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/**
+ * The member's row as it stands, held (PostgreSQL) until the transaction `db` ends, so a
+ * change computed from it is not lost to another made at the same time. SQLite runs one
+ * transaction at a time anyway.
+ */
+export async function holdMember(db: Db, memberId: number): Promise<Member> {
+  return db
+    .updateTable('members')
+    .set((eb) => ({ is_onlyone: eb.ref('is_onlyone') }))
+    .where('member_id', '=', memberId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

@@ -30,6 +30,8 @@ describe('migrations', () => {
       '2026_12_25_0030_one_identity_number_per_account',
       '2026_12_26_0001_create_community',
       '2026_12_26_0010_create_love_ledger',
+      '2026_12_27_0011_create_orders',
+      '2026_12_27_0012_index_dashboard',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()

@@ -1,17 +1,13 @@
-import { rmSync } from 'node:fs'
-import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession, endSession, findSession, hashToken, replaceSessions } from '../domain/sessions.js'
-import { makeDataDir } from '../testing/testApp.js'
 import { issueSmsCode, useSmsCode } from '../domain/smsCodes.js'
-import { createDb } from './connection.js'
+import { testDatabases } from '../testing/dialects.js'
 import { incrementCounter, readCounters } from './counters.js'
 import { clearLoginCodeTries, countLoginCodeTry } from './loginCodeTries.js'
 import {
   acceptCall, countCallsSince, endCall, expireWaitingCalls, findCallById, findOpenCallOf, insertCall, listOpenCalls, type NewCall,
 } from './calls.js'
 import { createMember, findMemberById, findMemberByUsername, findOrCreateMember, updateMember, useExclusiveCard } from './members.js'
-import { migrateToLatest } from './migrate.js'
 import { isUniqueViolation } from './uniqueViolation.js'
 import type { Db } from './types.js'
 import { listCategories } from './categories.js'
@@ -21,34 +17,13 @@ import {
   countPostsSince, countVisiblePosts, createPost, findVisiblePost, isVisiblePost, listVisiblePosts, setPostHidden, type NewPostFields,
 } from './posts.js'
 
-// SQLite always; PostgreSQL too when a throwaway database is given (its tables are dropped).
-const dialects: [string, () => Promise<{ db: Db; cleanup(): void }>][] = [
-  ['sqlite', async () => {
-    const dataDir = makeDataDir()
-    return { db: createDb({ dataDir }), cleanup: () => rmSync(dataDir, { recursive: true, force: true }) }
-  }],
-]
-const postgresUrl = process.env.TEST_DATABASE_URL
-if (postgresUrl) {
-  dialects.push(['postgres', async () => {
-    const db = createDb({ dataDir: '', databaseUrl: postgresUrl })
-    await sql`drop schema public cascade`.execute(db)
-    await sql`create schema public`.execute(db)
-    return { db, cleanup: () => {} }
-  }])
-}
-
-describe.each(dialects)('repositories on %s', (_dialect, open) => {
+describe.each(testDatabases('repositories'))('repositories on %s', (_dialect, open) => {
   let db: Db
-  let cleanup: () => void
+  let close: () => Promise<void>
   beforeAll(async () => {
-    ;({ db, cleanup } = await open())
-    await migrateToLatest(db)
+    ;({ db, close } = await open())
   })
-  afterAll(async () => {
-    await db.destroy()
-    cleanup()
-  })
+  afterAll(() => close())
 
   let nextPhone = 13900000000
   const newMember = () => {

@@ -1,18 +1,21 @@
-import { LoveReason } from '@zivra/contract/personal'
 import type { Db, Member } from './types.js'
 
 export type ThanksRow = Pick<Member, 'nickname' | 'username'>
 
-/** Members who bought VIP (the app's tipping), latest first. */
+/**
+ * Members with a paid order, latest payment first: the tippers, and the card's buyers, whom
+ * the card page promises a place on the list too. A refunded order counts no more.
+ */
 export async function listTippers(db: Db, limit: number): Promise<ThanksRow[]> {
   return db
     .selectFrom('members')
-    .innerJoin('love_ledger', 'love_ledger.member_id', 'members.member_id')
+    .innerJoin('orders', 'orders.member_id', 'members.member_id')
     .select(['members.nickname', 'members.username'])
-    .select((eb) => eb.fn.max('love_ledger.id').as('latest'))
-    .where('love_ledger.reason', '=', LoveReason.vipPurchase)
+    .select((eb) => eb.fn.max('orders.paid_time').as('latest'))
+    .where('orders.state', '=', 'paid')
     .groupBy(['members.member_id', 'members.nickname', 'members.username'])
     .orderBy('latest', 'desc')
+    .orderBy('members.member_id', 'desc')
     .limit(limit)
     .execute()
 }

@@ -1,5 +1,6 @@
 import type { CallStatus, UploadType } from '@zivra/contract/states'
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
+import type { PaymentProviderName } from '../providers/payment/types.js'
 
 /** One account; the columns are the user record the app keeps (`userInfo`). */
 export interface MembersTable {
@@ -274,7 +275,58 @@ export interface CancellationRequestsTable {
   create_time: string
 }
 
+/**
+ * Where an order stands; it only ever moves forward: created → paid → refunded. (An unpaid
+ * order stays created: nothing is owed on it.)
+ */
+export type OrderState = 'created' | 'paid' | 'refunded'
+
+/** A tip or a notification card a member set out to buy. Only `state` and `paid_time` ever change. */
+export interface OrdersTable {
+  id: Generated<number>
+  /** Random and unguessable: the provider's merchant order number, and what the app confirms. */
+  order_no: string
+  member_id: number
+  /** `OrderType`. */
+  order_type: number
+  /** Months of VIP a tip buys; 0 for the card. */
+  months: number
+  amount_fen: number
+  provider: PaymentProviderName
+  state: Generated<OrderState>
+  /** The sandbox's: SHA-256 of the token its sheet confirms with; null for other providers. */
+  confirm_token_hash: string | null
+  /** "YYYY-MM-DD hh:mm:ss", local time, like `paid_time`. */
+  create_time: string
+  paid_time: string | null
+}
+
+/** The provider's word that an order was paid: one an order, one an order per provider transaction. */
+export interface PaymentsTable {
+  id: Generated<number>
+  order_id: number
+  provider: PaymentProviderName
+  transaction_id: string
+  amount_fen: number
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
+/** An order refunded by an operator (the money itself is returned in the provider's console). */
+export interface RefundsTable {
+  id: Generated<number>
+  order_id: number
+  refund_no: string
+  amount_fen: number
+  reason: string
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
 export interface Database {
+  orders: OrdersTable
+  payments: PaymentsTable
+  refunds: RefundsTable
   cancellation_requests: CancellationRequestsTable
   love_ledger: LoveLedgerTable
   notices: NoticesTable
@@ -320,3 +372,5 @@ export type NewFeedback = Insertable<FeedbackTable>
 export type LoveLedgerRow = Selectable<LoveLedgerTable>
 export type Notice = Selectable<NoticesTable>
 export type CancellationRequest = Selectable<CancellationRequestsTable>
+export type Order = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>

@@ -1,3 +1,4 @@
+import { BOARD_SIZE } from '@zivra/contract/statistics'
 import { addMissingArticles } from '../db/articles.js'
 import type { Article, Db } from '../db/types.js'
 import {
@@ -135,6 +136,7 @@ const ARTICLES: Article[] = [
 <p>VIP有效期内，每天登录、接听求助和观看广告获得的爱心值加倍（乘以${VIP_FACTOR}）。</p>
 <h3>排行说明</h3>
 <ul>
+<li>周榜统计本周一0点起获得的爱心值，月榜统计本月1日0点起获得的爱心值，各显示前${BOARD_SIZE}名。</li>
 <li>排行榜按爱心值从高到低排列，爱心值相同时先达到的排在前面。</li>
 <li>排行榜中显示您的昵称；没有设置昵称时，显示手机号后四位加“用户”。</li>
 </ul>

@@ -90,8 +90,9 @@ export async function creditAdvertisement(db: Db, member: Member, now: Date): Pr
   )
 }
 
-/** A paid VIP order, once per order. The purchase itself is not doubled. */
+/** A paid VIP order of a volunteer's, once per order. The purchase itself is not doubled. */
 export async function creditVipPurchase(db: Db, member: Member, orderNo: string, now: Date): Promise<LoveLedgerRow | undefined> {
+  if (!earnsLove(member)) return undefined
   return addLoveChange(
     db,
     { memberId: member.member_id, reason: LoveReason.vipPurchase, amount: VIP_PURCHASE_LOVE, isVip: false, orderNo, createTime: localDateTime(now) },

@@ -5,3 +5,8 @@ const PHONE_NUMBER = new RegExp(PHONE_PATTERN)
 export function isPhoneNumber(value: unknown): value is string {
   return typeof value === 'string' && PHONE_NUMBER.test(value)
 }
+
+/** The last four digits of a phone number (a user name): all that a list of other members shows of it. */
+export function phoneTail(username: string): string {
+  return username.replace(/\D/g, '').slice(-4)
+}

@@ -3,6 +3,7 @@
 // comment carrying its author in `member_info`.
 import { UserType } from '@zivra/contract/states'
 import { isVip, numericIs } from '@/util/roles'
+import { avatarOf, type Avatar } from '@/util/avatars'
 
 export interface BadgeAuthor {
   nickname?: unknown
@@ -51,11 +52,6 @@ export const LOVE_TITLES: readonly LoveTitle[] = [
 
 export const UNNAMED_AUTHOR = '宝子'
 
-export const AVATARS = {
-  man: { src: '/static/img/videoCall/man.svg', alt: '男生头像' },
-  woman: { src: '/static/img/videoCall/woman.svg', alt: '女生头像' },
-} as const
-
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && /\S/.test(value)
 }
@@ -90,9 +86,8 @@ export function authorName(item: BadgeItem): string {
   return UNNAMED_AUTHOR
 }
 
-export function authorAvatar(item: BadgeItem): { src: string; alt: string } {
-  const gender = present(item.gender) ? item.gender : item.member_info?.gender
-  return numericIs(gender, 2) ? AVATARS.woman : AVATARS.man
+export function authorAvatar(item: BadgeItem): Avatar {
+  return avatarOf(present(item.gender) ? item.gender : item.member_info?.gender)
 }
 
 export function authorLove(item: BadgeItem): number {

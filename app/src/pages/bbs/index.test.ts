@@ -69,7 +69,7 @@ function open(user: Record<string, unknown> = {}) {
   seedUser({ member_id: 7, user_type: BLIND, nickname: '小明', ...user })
   const page = mountPage(Board, { global: { components: { qelMsg: QelMsg, comHeader: ComHeader } } })
   const { wrapper } = page
-  const tabs = () => wrapper.findAll('.board__tab')
+  const tabs = () => wrapper.findAll('.pill-tabs__tab')
   return {
     ...page,
     /** what the screen reader reads of each shown post */
@@ -111,7 +111,7 @@ describe('the first list', () => {
     expect(view.wrapper.text()).toContain('分享心声，传递温暖与正能量。')
     expect(held.map((r) => r.data)).toEqual([{ category_id: category, page: 1, limit: 30 }])
     await view.answer(0, listReply(posts(1, 2)))
-    expect(view.wrapper.findAll('.board__tab').map((t) => t.text())).toEqual(tabNames)
+    expect(view.wrapper.findAll('.pill-tabs__tab').map((t) => t.text())).toEqual(tabNames)
     expect(view.tabLabels()[0]).toBe(`标签页，${tabNames[0]}，已选中当前标签`)
     expect(view.tabLabels().slice(1)).toEqual(tabNames.slice(1).map((name) => `标签页，${name},双击打开激活`))
     expect(view.wrapper.find('.video-call').exists()).toBe(watcher)
@@ -228,7 +228,7 @@ describe('tabs and pages', () => {
     await view.answer(2, listReply([post(90)], 1, [{ category_id: 9, category_name: '别的' }]))
     expect(view.shownIds()).toEqual([90])
     // the tabs are built once
-    expect(view.wrapper.findAll('.board__tab')).toHaveLength(3)
+    expect(view.wrapper.findAll('.pill-tabs__tab')).toHaveLength(3)
   })
 
   it('a slow reply of a category the user has left does not replace the one now selected', async () => {

@@ -9,6 +9,7 @@ import { navigateTo, resetNavigation } from '@/util/testing/navigation'
 import { reply, request } from '@/util/testing/http'
 import { fakeDevice, setThemeMode } from '@/util/testing/device'
 import { versionHost } from '@/config'
+import { advertControl, raiseAdvert } from '@/util/testing/advert'
 import type { RequestOptions } from '@/kit/http'
 import UserIndex from './index.vue'
 
@@ -25,20 +26,7 @@ vi.mock('@/kit/permissions', () => ({ openAppSettings: vi.fn(async () => {}) }))
 // The watcher has its own tests; here it only shows whether the center carries one.
 vi.mock('@/components/videoCall/index.vue', () => ({ default: defineComponent({ setup: () => () => h('div', { class: 'video-call' }) }) }))
 
-// An advertisement control the test drives: it reports "loaded", "closed" or "error" on demand.
-const advert = vi.hoisted(() => {
-  const handlers: Record<string, (arg?: unknown) => void> = {}
-  const control = {
-    load: vi.fn(),
-    show: vi.fn(),
-    destroy: vi.fn(),
-    onLoad: (fn: () => void) => (handlers.load = fn),
-    onClose: (fn: (arg?: unknown) => void) => (handlers.close = fn),
-    onError: (fn: (arg?: unknown) => void) => (handlers.error = fn),
-  }
-  return { control, raise: (event: 'load' | 'close' | 'error', arg?: unknown) => handlers[event]?.(arg) }
-})
-vi.mock('@/kit/advert', () => ({ createAdvert: () => advert.control }))
+vi.mock('@/kit/advert', () => import('@/util/testing/advert'))
 
 enableAutoUnmount(afterEach)
 
@@ -352,21 +340,21 @@ describe('the advertising row', () => {
 
   it('appears once an advertisement is loaded, and goes on an error', async () => {
     const view = volunteer()
-    expect(advert.control.load).toHaveBeenCalledTimes(1)
+    expect(advertControl.load).toHaveBeenCalledTimes(1)
     expect(view.button(AD)).toBeUndefined()
-    advert.raise('load')
+    raiseAdvert('load')
     await flushPromises()
     await view.button(AD)!.trigger('click')
-    expect(advert.control.show).toHaveBeenCalledTimes(1)
-    advert.raise('error', { errMsg: 'advert:fail' })
+    expect(advertControl.show).toHaveBeenCalledTimes(1)
+    raiseAdvert('error', { errMsg: 'advert:fail' })
     await flushPromises()
     expect(view.button(AD)).toBeUndefined()
   })
 
   it.each([true, false])('a close (ran to its end: %s) is thanked and reported with type 1', async (isEnded) => {
     const view = volunteer()
-    advert.raise('load')
-    advert.raise('close', { isEnded })
+    raiseAdvert('load')
+    raiseAdvert('close', { isEnded })
     await flushPromises()
     expect(view.spoken()).toBe('感谢您的支持')
     expect(sent(AD_CLICK)).toEqual([expect.objectContaining({ method: 'POST', data: { type: 1 } })])
@@ -375,7 +363,7 @@ describe('the advertising row', () => {
   it('a failed report says nothing more', async () => {
     const view = volunteer()
     request.mockRejectedValueOnce({ errMsg: 'request:fail' })
-    advert.raise('close', { isEnded: true })
+    raiseAdvert('close', { isEnded: true })
     await flushPromises()
     vi.advanceTimersByTime(2000)
     await flushPromises()

@@ -21,7 +21,7 @@ async function open(data: unknown, code = 200) {
   const { wrapper } = mountScreen(Thanks)
   await flushPromises()
   const names = () => wrapper.findAll('.thanks__names li').map((li) => li.text())
-  const tab = (heading: string) => wrapper.findAll('.thanks__tab').find((t) => t.text() === heading)!
+  const tab = (heading: string) => wrapper.findAll('.pill-tabs__tab').find((t) => t.text() === heading)!
   return { wrapper, names, tab }
 }
 

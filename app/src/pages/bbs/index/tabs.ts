@@ -13,7 +13,3 @@ export function buildTabs(categories: readonly Category[], volunteer: boolean): 
   if (volunteer && ordered.length >= 2) [ordered[0], ordered[1]] = [ordered[1], ordered[0]]
   return ordered.map((category, index) => ({ name: category.category_name, category_id: category.category_id, index }))
 }
-
-export function tabLabel(tab: BoardTab, selected: boolean): string {
-  return selected ? `标签页，${tab.name}，已选中当前标签` : `标签页，${tab.name},双击打开激活`
-}

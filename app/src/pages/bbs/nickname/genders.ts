@@ -1,5 +1,6 @@
 // The two gender choices of the nickname page, each with its picture and spoken state.
 import { Gender } from '@zivra/contract/community'
+import { AVATARS } from '@/util/avatars'
 
 export interface GenderChoice {
   value: Gender
@@ -8,8 +9,8 @@ export interface GenderChoice {
 }
 
 export const genderChoices: readonly GenderChoice[] = [
-  { value: Gender.man, word: '男生', picture: '/static/img/videoCall/man.svg' },
-  { value: Gender.woman, word: '女生', picture: '/static/img/videoCall/woman.svg' },
+  { value: Gender.man, word: '男生', picture: AVATARS.man.src },
+  { value: Gender.woman, word: '女生', picture: AVATARS.woman.src },
 ]
 
 export function genderLabel(choice: GenderChoice, chosen: boolean): string {

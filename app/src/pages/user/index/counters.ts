@@ -6,8 +6,3 @@ export const counterItems = [
   { name: 'bbs', label: '论坛发帖' },
 ] as const
 
-/** A count as the service or the cache gives it (a number or its text); anything else shows 0. */
-export function countOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0
-}

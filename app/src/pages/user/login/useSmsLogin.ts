@@ -5,7 +5,7 @@ import { reLaunch, setTabBarItem } from '@/kit/navigation'
 import { UserType } from '@zivra/contract/states'
 import { hasNoRole, numericIs } from '@/util/roles'
 import { type UserInfo } from '@/util/session'
-import { envelopeOf } from '@/util/envelope'
+import { envelopeOf, replyMessage } from '@/util/envelope'
 import { ajax } from '@/util/request'
 import { useTimers } from '@/util/useTimers'
 import { MAINTENANCE, isUserRecord, storeSession, type Speaker } from './session'
@@ -57,7 +57,7 @@ export function useSmsLogin(speaker: Speaker) {
           timers.later(ENTER_AFTER, () => enter(record, phone))
           return
         }
-        speaker.tips(typeof body?.msg === 'string' && body.msg !== '' ? body.msg : MAINTENANCE)
+        speaker.tips(replyMessage(body, MAINTENANCE))
       },
       fail: () => speaker.tips(MAINTENANCE),
     })

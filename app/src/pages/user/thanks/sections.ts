@@ -13,7 +13,3 @@ export const sections: readonly ThanksSection[] = [
   { list: 'rewardList', icon: '💝', heading: '打赏支持', line: '每一份打赏都是爱的传递', since: '2025-03-01' },
   { list: 'adList', icon: '📢', heading: '广告支持', line: '每一次点击都是公益助力', since: '2025-09-13' },
 ]
-
-export function tabLabel(section: ThanksSection, selected: boolean): string {
-  return selected ? `标签页，${section.heading}，已选中当前标签` : `标签页，${section.heading},双击打开激活`
-}

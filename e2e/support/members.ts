@@ -1,0 +1,24 @@
+// Members and their orders as the service holds them.
+import { queryServiceDb as query } from './serviceDb'
+
+export interface StoredMember {
+  member_id: number
+  vip_time: string
+  is_onlyone: number
+  love: number
+}
+
+export interface StoredOrder {
+  order_no: string
+  order_type: number
+  amount_fen: number
+  state: string
+}
+
+export function storedMember(memberId: number): StoredMember | undefined {
+  return query<StoredMember>('SELECT member_id, vip_time, is_onlyone, love FROM members WHERE member_id = ?', memberId)[0]
+}
+
+export function ordersOf(memberId: number): StoredOrder[] {
+  return query<StoredOrder>('SELECT order_no, order_type, amount_fen, state FROM orders WHERE member_id = ? ORDER BY id', memberId)
+}
