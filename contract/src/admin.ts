@@ -1,0 +1,84 @@
+// The operators' console and the service's operator API under /admin/api/. Requests and
+// replies are JSON; every reply is the envelope {code, msg, data}. Every request but sign-in
+// carries the session cookie, and every one that changes something the header
+// `x-csrf-token` with the token the sign-in (or `me`) answered.
+import type { Envelope } from './envelope'
+
+export const ADMIN_BASE = '/admin'
+export const ADMIN_API = '/admin/api'
+export const CSRF_HEADER = 'x-csrf-token'
+export const OPERATOR_COOKIE = 'zivra_operator'
+
+export type AdminMethod = 'GET' | 'POST'
+
+export interface AdminEndpoint<Request, Data> {
+  method: AdminMethod
+  /** `:name` parts are path parameters */
+  path: string
+  readonly types?: { request: Request; data: Data }
+}
+
+function adminEndpoint<Request = Record<never, never>, Data = null>(method: AdminMethod, path: string): AdminEndpoint<Request, Data> {
+  return { method, path: ADMIN_API + path }
+}
+
+export interface OperatorSession {
+  name: string
+  csrfToken: string
+}
+
+export const CertificationDecision = { approve: 'approve', refuse: 'refuse' } as const
+export type CertificationDecision = (typeof CertificationDecision)[keyof typeof CertificationDecision]
+
+/** An account whose certificate waits for a decision. */
+export interface PendingCertification {
+  member_id: number
+  phone: string
+  nickname: string
+  user_type: number
+  /** when the certificate was sent, "YYYY-MM-DD hh:mm:ss" local */
+  requested_at: string
+  /** false when the photo is gone (kept only a set time) */
+  has_photo: boolean
+}
+
+/** One operator action, as the audit log keeps it. */
+export interface AuditEntry {
+  id: number
+  /** the operator's name, or "命令行" for `npm run admin` */
+  operator: string
+  /** e.g. "certification.approve" */
+  action: string
+  /** what it was done to, e.g. "member:12" */
+  target: string
+  /** JSON texts of the state before and after; "" when there is none */
+  before: string
+  after: string
+  reason: string
+  create_time: string
+}
+
+export const AUDIT_PAGE_SIZE = 50
+
+export const adminEndpoints = {
+  signIn: adminEndpoint<{ name: string; password: string }, OperatorSession>('POST', '/sign-in'),
+  signOut: adminEndpoint('POST', '/sign-out'),
+  /** The signed-in operator, with a fresh token for the forms; 401 when not signed in. */
+  me: adminEndpoint<Record<never, never>, OperatorSession>('GET', '/me'),
+  certifications: adminEndpoint<Record<never, never>, { list: PendingCertification[] }>('GET', '/certifications'),
+  /** The certificate photo itself (an image, not the envelope); served nowhere else. */
+  certificatePhoto: adminEndpoint('GET', '/certifications/:memberId/photo'),
+  decideCertification: adminEndpoint<{ decision: CertificationDecision; reason: string }>('POST', '/certifications/:memberId'),
+  audit: adminEndpoint<{ page: number }, { list: AuditEntry[]; count: number }>('GET', '/audit'),
+} as const
+
+export type AdminReplyOf<E> = E extends { readonly types?: { data: infer Data } } ? Envelope<Data> : never
+
+/** A path with its parameters filled in. */
+export function adminPath(path: string, params: Record<string, string | number>): string {
+  return path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name])))
+}
+
+export const SIGN_IN_MAX_TRIES = 5
+export const SIGN_IN_LOCK_MINUTES = 15
+export const DECISION_REASON_MAX_CHARS = 200
