@@ -151,6 +151,9 @@ export interface PointLogsTable {
 
 export type CertificationKind = 'disability' | 'realName'
 
+/** An identity-verification service's word on a name and number; 'unverified' when none was asked. */
+export type RealNameCheck = 'verified' | 'mismatch' | 'unverified'
+
 /**
  * A certification a member submitted: a certificate photo for review, or a volunteer's name
  * and identity number. The number itself is never kept: only a keyed hash and a masked form.
@@ -169,6 +172,8 @@ export interface CertificationsTable {
   created_at: string
   /** When the operator certified or refused it (ISO 8601 UTC); null while it awaits a decision. */
   decided_at: string | null
+  /** Real-name certification: what the identity-verification service said; null before it was asked. */
+  real_name_check: RealNameCheck | null
 }
 
 /** Photos one member uploaded on one local day, and their stored bytes: the daily quota's count. */
@@ -273,6 +278,8 @@ export interface CancellationRequestsTable {
   feedback_id: number | null
   /** "YYYY-MM-DD hh:mm:ss", local time: the first time the member asked. */
   create_time: string
+  /** When the operators carried it out, local time; null while it is open. */
+  done_time: string | null
 }
 
 /**
