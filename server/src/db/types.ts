@@ -1,6 +1,7 @@
 import type { CallStatus, UploadType } from '@zivra/contract/states'
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { PaymentProviderName } from '../providers/payment/types.js'
+import type { RealNameCheck } from '../providers/realName/types.js'
 
 /** One account; the columns are the user record the app keeps (`userInfo`). */
 export interface MembersTable {
@@ -150,9 +151,6 @@ export interface PointLogsTable {
 }
 
 export type CertificationKind = 'disability' | 'realName'
-
-/** An identity-verification service's word on a name and number; 'unverified' when none was asked. */
-export type RealNameCheck = 'verified' | 'mismatch' | 'unverified'
 
 /**
  * A certification a member submitted: a certificate photo for review, or a volunteer's name
