@@ -1,8 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
+import { describe, expect, it } from 'vitest'
+import { jsonAnswer, useFakeServices } from '../../testing/fakeHttp.js'
 import { makeDataDir } from '../../testing/testApp.js'
 import { builtinRealName } from './builtin.js'
 import { realNameConfigFromEnv } from './config.js'
@@ -20,21 +20,16 @@ describe('the built-in identity check', () => {
   })
 })
 
-const services: FakeService[] = []
-afterEach(async () => {
-  await Promise.all(services.splice(0).map((service) => service.close()))
-})
+const startService = useFakeServices()
 // Long enough for a loaded test machine; the time-out case shortens it.
 async function verifier(answer: (res: ServerResponse) => void, timeoutMs = 5000) {
-  const service = await fakeService(answer)
-  services.push(service)
+  const service = await startService(answer)
   return { service, realName: createHttpRealName({ url: service.url, key: 'rn-key', timeoutMs }) }
 }
-const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body)
 
 describe('HTTP identity-verification adapter', () => {
   it.each(['verified', 'mismatch'])('posts the name and number with the key and gives the answer %s', async (result) => {
-    const { service, realName } = await verifier(json(200, JSON.stringify({ result })))
+    const { service, realName } = await verifier(jsonAnswer(200, JSON.stringify({ result })))
     expect(await realName.verifyRealName(PERSON)).toBe(result)
     const [request] = service.received
     expect(request).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer rn-key' } })
@@ -42,10 +37,10 @@ describe('HTTP identity-verification adapter', () => {
   })
 
   it.each([
-    ['an error status', json(500, '{"result":"verified"}'), /HTTP 500/, undefined],
-    ['an unknown result', json(200, '{"result":"maybe"}'), /without a result/, undefined],
-    ['an answer that is not JSON', json(200, 'verified'), /did not answer with JSON/, undefined],
-    ['null', json(200, 'null'), /without a result/, undefined],
+    ['an error status', jsonAnswer(500, '{"result":"verified"}'), /HTTP 500/, undefined],
+    ['an unknown result', jsonAnswer(200, '{"result":"maybe"}'), /without a result/, undefined],
+    ['an answer that is not JSON', jsonAnswer(200, 'verified'), /did not answer with JSON/, undefined],
+    ['null', jsonAnswer(200, 'null'), /without a result/, undefined],
     ['no answer in time', () => undefined, /no answer within 200 ms/, 200],
   ])('fails on %s, naming neither the person nor the number', async (_case, answer, message, timeoutMs) => {
     const { realName } = await verifier(answer, timeoutMs)

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { normalizeIDCard } from '@zivra/contract/identity'
 import { findMemberById, updateMember } from '../../db/members.js'
 import { postForm } from '../../testing/calls.js'
-import { fakeService } from '../../testing/fakeHttp.js'
+import { fakeService, jsonAnswer } from '../../testing/fakeHttp.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 const URL = '/api/member.Member/updateVolunteerAuth'
@@ -188,8 +188,6 @@ describe('the identity number key and the log', () => {
 })
 
 describe('the identity-verification service in the certification', () => {
-  const json = (body: string) => (res: ServerResponse) => res.writeHead(200, { 'content-type': 'application/json' }).end(body)
-
   async function certifyThrough(answer: (res: ServerResponse) => void, idNum: string) {
     const service = await fakeService(answer)
     const lines: string[] = []
@@ -217,14 +215,14 @@ describe('the identity-verification service in the certification', () => {
 
   it('records a verified certification, asking with the number in its 18-character form', async () => {
     const old = freshNumber()
-    const { reply, rows, asked } = await certifyThrough(json('{"result":"verified"}'), old)
+    const { reply, rows, asked } = await certifyThrough(jsonAnswer(200, '{"result":"verified"}'), old)
     expect(reply.code).toBe(200)
     expect(rows).toEqual([{ real_name_check: 'verified' }])
     expect(JSON.parse(asked[0].body)).toEqual({ name: '孙七', idNumber: normalizeIDCard(old) })
   })
 
   it('refuses a name that does not match the number, certifying nothing', async () => {
-    const { reply, rows, isAuth } = await certifyThrough(json('{"result":"mismatch"}'), freshNumber())
+    const { reply, rows, isAuth } = await certifyThrough(jsonAnswer(200, '{"result":"mismatch"}'), freshNumber())
     expect(reply).toMatchObject({ msg: '姓名与身份证号不一致' })
     expect(reply.code).not.toBe(200)
     expect(rows).toEqual([])
