@@ -22,6 +22,7 @@ import asrTokens from './plugins/asrTokens.js'
 import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
 import payment from './providers/payment/index.js'
+import realName from './providers/realName/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
 import vision from './providers/vision/index.js'
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(tts, { config: config.tts })
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
+  await app.register(realName, { config: config.realName })
   await app.register(payment, { config: config.payment, production: config.production })
   await app.register(asr, { config: config.asr })
   await app.register(asrTokens, { tokenKey: config.asr.tokenKey, tokenTtlSeconds: config.asr.tokenTtlSeconds })

@@ -10,6 +10,7 @@ import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick
 import { paymentConfigFromEnv, type PaymentConfig } from './providers/payment/config.js'
 import { pushConfigFromEnv, type PushConfig } from './plugins/pushConfig.js'
 import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
+import { realNameConfigFromEnv, type RealNameConfig } from './providers/realName/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
 import { visionConfigFromEnv, type VisionConfig } from './providers/vision/config.js'
@@ -42,6 +43,7 @@ export interface Config {
   tts: TtsConfig
   login: LoginConfig
   sms: SmsConfig
+  realName: RealNameConfig
   oneClick: OneClickConfig
   rtc: RtcConfig
   push: PushConfig
@@ -85,6 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tts: ttsConfigFromEnv(env),
     login: loginConfigFromEnv(env),
     sms: smsConfigFromEnv(env),
+    realName: realNameConfigFromEnv(env),
     oneClick: oneClickConfigFromEnv(env),
     rtc: rtcConfigFromEnv(env),
     push: pushConfigFromEnv(env),

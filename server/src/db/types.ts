@@ -1,6 +1,7 @@
 import type { CallStatus, UploadType } from '@zivra/contract/states'
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { PaymentProviderName } from '../providers/payment/types.js'
+import type { RealNameCheck } from '../providers/realName/types.js'
 
 /** One account; the columns are the user record the app keeps (`userInfo`). */
 export interface MembersTable {
@@ -169,6 +170,8 @@ export interface CertificationsTable {
   created_at: string
   /** When the operator certified or refused it (ISO 8601 UTC); null while it awaits a decision. */
   decided_at: string | null
+  /** Real-name certification: what the identity-verification service said; null before it was asked. */
+  real_name_check: RealNameCheck | null
 }
 
 /** Photos one member uploaded on one local day, and their stored bytes: the daily quota's count. */
@@ -273,6 +276,8 @@ export interface CancellationRequestsTable {
   feedback_id: number | null
   /** "YYYY-MM-DD hh:mm:ss", local time: the first time the member asked. */
   create_time: string
+  /** When the operators carried it out, local time; null while it is open. */
+  done_time: string | null
 }
 
 /**
