@@ -125,59 +125,50 @@ describe('the operator command', () => {
     expect(await main(args, t.config, out)).toBe(1)
     expect(lines.error.join('\n')).toContain(message)
   })
-})
 
-describe('create-operator', () => {
-  let t: TestApp
-  let lines: { log: string[]; error: string[] }
-  let out: Output
-  beforeEach(async () => {
-    t = await buildTestApp()
-    lines = { log: [], error: [] }
-    out = { log: (text) => lines.log.push(text), error: (text) => lines.error.push(text) }
-  })
-  afterEach(() => t.close())
-  const typed = (...answers: string[]) => () => secretInput(Readable.from(answers.map((answer) => `${answer}\n`).join('')))
-  const operators = () => t.app.db.selectFrom('operators').select(['name', 'password_hash']).execute()
+  describe('create-operator', () => {
+    const typed = (...answers: string[]) => () => secretInput(Readable.from(answers.map((answer) => `${answer}\n`).join('')))
+    const operators = () => t.app.db.selectFrom('operators').select(['name', 'password_hash']).execute()
 
-  it('opens an operator whose password, asked twice, signs in, and logs it as the command line', async () => {
-    expect(await main(['create-operator', '值班员1'], t.config, out, typed('long enough pass', 'long enough pass'))).toBe(0)
-    const [operator] = await operators()
-    expect(operator.name).toBe('值班员1')
-    expect(await verifyPassword('long enough pass', operator.password_hash)).toBe(true)
-    expect(await t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'target']).execute()).toEqual([
-      { operator_name: '命令行', action: 'operator.create', target: 'operator:值班员1' },
-    ])
-  })
-
-  it.each([
-    ['a short password', ['create-operator', 'alice'], ['short', 'short'], '密码至少 10 个字符'],
-    ['two different passwords', ['create-operator', 'alice'], ['long enough pass', 'long enough pasS'], '两次输入的密码不一致'],
-    ['an input that ends first', ['create-operator', 'alice'], ['long enough pass'], '没有读到密码'],
-    ['a password on the command line', ['create-operator', 'alice', 'long enough pass'], [], '不要写在命令里'],
-    ['a name with a space', ['create-operator', 'al ice'], ['long enough pass', 'long enough pass'], '操作员名称须为'],
-  ])('refuses %s and opens nothing', async (_case, args, answers, message) => {
-    expect(await main(args, t.config, out, typed(...answers))).toBe(1)
-    expect(lines.error.join('\n')).toContain(message)
-    expect(await operators()).toEqual([])
-  })
-
-  it('refuses a name already taken', async () => {
-    expect(await main(['create-operator', 'alice'], t.config, out, typed('long enough pass', 'long enough pass'))).toBe(0)
-    expect(await main(['create-operator', 'alice'], t.config, out, typed('another password', 'another password'))).toBe(1)
-    expect(lines.error).toEqual(['该操作员名称已被使用'])
-  })
-
-  it('reads the password from standard input when it is not a terminal', async () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', 'bob'], {
-      cwd: fileURLToPath(new URL('..', import.meta.url)),
-      env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' },
-      input: 'piped password\npiped password\n',
-      encoding: 'utf8',
+    it('opens an operator whose password, asked twice, signs in, and logs it as the command line', async () => {
+      expect(await main(['create-operator', '值班员1'], t.config, out, typed('long enough pass', 'long enough pass'))).toBe(0)
+      const [operator] = await operators()
+      expect(operator.name).toBe('值班员1')
+      expect(await verifyPassword('long enough pass', operator.password_hash)).toBe(true)
+      expect(await t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'target']).execute()).toEqual([
+        { operator_name: '命令行', action: 'operator.create', target: 'operator:值班员1' },
+      ])
     })
-    expect(run.stderr).not.toContain('piped password')
-    expect(run.status).toBe(0)
-    const [operator] = await operators()
-    expect(await verifyPassword('piped password', operator.password_hash)).toBe(true)
+
+    it.each([
+      ['a short password', ['create-operator', 'alice'], ['short', 'short'], '密码至少 10 个字符'],
+      ['two different passwords', ['create-operator', 'alice'], ['long enough pass', 'long enough pasS'], '两次输入的密码不一致'],
+      ['an input that ends first', ['create-operator', 'alice'], ['long enough pass'], '没有读到密码'],
+      ['a password on the command line', ['create-operator', 'alice', 'long enough pass'], [], '不要写在命令里'],
+      ['a name with a space', ['create-operator', 'al ice'], ['long enough pass', 'long enough pass'], '操作员名称须为'],
+    ])('refuses %s and opens nothing', async (_case, args, answers, message) => {
+      expect(await main(args, t.config, out, typed(...answers))).toBe(1)
+      expect(lines.error.join('\n')).toContain(message)
+      expect(await operators()).toEqual([])
+    })
+
+    it('refuses a name already taken', async () => {
+      expect(await main(['create-operator', 'alice'], t.config, out, typed('long enough pass', 'long enough pass'))).toBe(0)
+      expect(await main(['create-operator', 'alice'], t.config, out, typed('another password', 'another password'))).toBe(1)
+      expect(lines.error).toEqual(['该操作员名称已被使用'])
+    })
+
+    it('reads the password from standard input when it is not a terminal', async () => {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', 'bob'], {
+        cwd: fileURLToPath(new URL('..', import.meta.url)),
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' },
+        input: 'piped password\npiped password\n',
+        encoding: 'utf8',
+      })
+      expect(run.stderr).not.toContain('piped password')
+      expect(run.status).toBe(0)
+      const [operator] = await operators()
+      expect(await verifyPassword('piped password', operator.password_hash)).toBe(true)
+    })
   })
 })
