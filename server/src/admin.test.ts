@@ -34,12 +34,12 @@ describe('the operator command', () => {
   ])('%s moves is_auth %i to %i of the account with that phone number, on the service’s own data, and logs it as the command line', async (command, from, to) => {
     const { member } = await createMemberWithSession(t.app, { is_auth: from })
     const other = await createMemberWithSession(t.app, { is_auth: from })
-    expect(await main([command, member.phone], t.config, out)).toBe(0)
+    expect(await main([command, member.phone, '电话', '核实'], t.config, out)).toBe(0)
     expect((await findMemberByUsername(t.app.db, member.username))?.is_auth).toBe(to)
     expect((await findMemberByUsername(t.app.db, other.member.username))?.is_auth).toBe(from)
     expect(lines.log.join('\n')).toContain(member.phone)
-    expect(await t.app.db.selectFrom('audit_log').select(['operator_id', 'operator_name', 'target', 'before', 'after']).execute()).toEqual([
-      { operator_id: null, operator_name: '命令行', target: `member:${member.member_id}`, before: `{"is_auth":${from}}`, after: `{"is_auth":${to}}` },
+    expect(await t.app.db.selectFrom('audit_log').select(['operator_id', 'operator_name', 'target', 'before', 'after', 'reason']).execute()).toEqual([
+      { operator_id: null, operator_name: '命令行', target: `member:${member.member_id}`, before: `{"is_auth":${from}}`, after: `{"is_auth":${to}}`, reason: '电话 核实' },
     ])
   })
 

@@ -1,7 +1,7 @@
 // Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
 import { pathToFileURL } from 'node:url'
-import { ADMIN_BASE, CertificationDecision } from '@zivra/contract/admin'
+import { ADMIN_BASE, CertificationDecision, DECISION_REASON_MAX_CHARS } from '@zivra/contract/admin'
 import { yuanText } from '@zivra/contract/payment'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
@@ -41,8 +41,8 @@ const ROLE_NAMES: Record<number, string> = {
 }
 
 /** certify, refuse and review: the same decisions as the console's, logged as the command line's. */
-function changeCertification(change: (db: Db, memberId: number) => Promise<void>, isAuth: number): Command['run'] {
-  return async (db, [phone], out) => {
+function changeCertification(change: (db: Db, memberId: number, reason: string) => Promise<void>, isAuth: number): Command['run'] {
+  return async (db, [phone, ...reason], out) => {
     if (!phone) {
       out.error('请给出账号的手机号')
       return 1
@@ -53,7 +53,7 @@ function changeCertification(change: (db: Db, memberId: number) => Promise<void>
       return 1
     }
     try {
-      await change(db, member.member_id)
+      await change(db, member.member_id, reason.join(' ').slice(0, DECISION_REASON_MAX_CHARS))
     } catch (err) {
       if (!(err instanceof DomainError)) throw err
       out.error(`${phone}：${err.message}`)
@@ -64,7 +64,7 @@ function changeCertification(change: (db: Db, memberId: number) => Promise<void>
   }
 }
 
-const decide = (decision: CertificationDecision) => (db: Db, memberId: number) => decideCertification(db, null, { memberId, decision, reason: '' })
+const decide = (decision: CertificationDecision) => (db: Db, memberId: number, reason: string) => decideCertification(db, null, { memberId, decision, reason })
 
 /** The accounts under review, each with its latest certificate photo, for the operator to look at. */
 const listReviews: Command['run'] = async (db, _args, out, config) => {
@@ -133,9 +133,9 @@ const refund: Command['run'] = async (db, [orderNo, ...reason], out) => {
 
 const COMMANDS: Record<string, Command> = {
   reviews: { usage: 'reviews', summary: '列出审核中的账号及其证件照片的位置', run: listReviews },
-  certify: { usage: 'certify <phone>', summary: '通过审核中账号的认证（is_auth 设为 1）', run: changeCertification(decide(CertificationDecision.approve), IsAuth.certified) },
-  refuse: { usage: 'refuse <phone>', summary: '不通过审核中账号的认证（is_auth 设为 2）', run: changeCertification(decide(CertificationDecision.refuse), IsAuth.failed) },
-  review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: changeCertification((db, memberId) => reopenCertification(db, null, memberId), IsAuth.underReview) },
+  certify: { usage: 'certify <phone> [reason]', summary: '通过审核中账号的认证（is_auth 设为 1）', run: changeCertification(decide(CertificationDecision.approve), IsAuth.certified) },
+  refuse: { usage: 'refuse <phone> [reason]', summary: '不通过审核中账号的认证（is_auth 设为 2）', run: changeCertification(decide(CertificationDecision.refuse), IsAuth.failed) },
+  review: { usage: 'review <phone> [reason]', summary: '将该账号放回审核中（is_auth 设为 -1）', run: changeCertification((db, memberId, reason) => reopenCertification(db, null, memberId, reason), IsAuth.underReview) },
   'create-operator': { usage: 'create-operator <name>', summary: '创建操作台的操作员（密码在终端上输入两次）', run: createOperatorCommand },
   refund: { usage: 'refund <order_no> [reason]', summary: '记录已在支付平台退款的订单，收回会员时长或未用的专属通知卡', run: refund },
 }
