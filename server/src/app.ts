@@ -27,6 +27,7 @@ import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
 import vision from './providers/vision/index.js'
 import accountRoutes from './routes/accounts/index.js'
+import adminRoutes from './routes/admin/index.js'
 import callRoutes from './routes/calls/index.js'
 import certificationRoutes from './routes/certification/index.js'
 import contentRoutes from './routes/content/index.js'
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)
+  await app.register(adminRoutes, { consoleDir: config.consoleDir })
   await app.register(web, { appDir: config.appDir })
   if (app.smsOutbox && !config.production) await app.register(devRoutes, { outbox: app.smsOutbox })
   return app

@@ -28,6 +28,8 @@ export interface Config {
   databaseUrl: string | undefined
   /** The built app, served at `/`. */
   appDir: string
+  /** The built operators' console, served at `/admin/`. */
+  consoleDir: string
   /** Address the app should call instead of its own origin (no trailing slash). */
   publicUrl: string | undefined
   logLevel: LogLevel
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl(env),
     appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
+    consoleDir: path('CONSOLE_DIR', resolve(repoRoot, 'console/dist')),
     publicUrl: publicUrl(env),
     logLevel: envChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     production: env.NODE_ENV?.trim() === 'production',
