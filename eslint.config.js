@@ -60,7 +60,7 @@ const pageAreasApart = boundary('app/src/pages/*', 4,
 const noImportAcrossWorkspaces = {
   'no-restricted-imports': ['error', {
     patterns: [{
-      regex: '^(\\.\\./)+(app|server|e2e|contract|scripts)(/|$)',
+      regex: '^(\\.\\./)+(app|console|server|e2e|contract|scripts)(/|$)',
       message: 'Another workspace: import what both sides share from @zivra/contract instead.',
     }],
   }],

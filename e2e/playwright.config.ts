@@ -8,6 +8,8 @@ const launch = launchOptions()
 // Calls are found by polling a list every certified volunteer sees: two calls at once would
 // reach each other's volunteers. The call tests open their own phones and run one at a time.
 const callTests = 'call.spec.ts'
+// The operators' console is a desktop page.
+const consoleTests = 'console.spec.ts'
 
 export default defineConfig({
   testDir: './tests',
@@ -26,12 +28,13 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: callTests, use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [callTests, consoleTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: callTests,
+      testIgnore: [callTests, consoleTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
+    { name: 'console', testMatch: consoleTests, use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, launchOptions: launch } },
     { name: 'calls', testMatch: callTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
   ],
 })

@@ -6,6 +6,7 @@ const reports = {
   'reports/vitest-contract.json': vitest,
   'reports/vitest-server.json': vitest,
   'reports/vitest-app.json': vitest,
+  'reports/vitest-console.json': vitest,
   'reports/e2e.json': playwright,
   'reports/first-run.json': (r) => ({ passed: r.passed ?? 0, failed: r.failed ?? 0 }),
 }

@@ -9,6 +9,8 @@ const steps = [
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['app tests', 'npm', ['run', 'test', '-w', 'app']],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],
+  ['console tests', 'npm', ['run', 'test', '-w', 'console']],
+  ['console build', 'npm', ['run', 'build', '-w', 'console']],
   ['end-to-end tests', 'npm', ['run', 'test', '-w', 'e2e']],
 ]
 

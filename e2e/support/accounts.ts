@@ -31,6 +31,17 @@ export async function operator(command: 'certify' | 'review', phone: string): Pr
   })
 }
 
+/** A console operator, made with the operator command (which reads the password twice from its input). */
+export async function createOperator(name: string, password: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', name], {
+      cwd: serverDir,
+      env: { ...process.env, DATA_DIR: runDataDir() },
+    }, (error) => (error ? reject(error) : resolve()))
+    child.stdin?.end(`${password}\n${password}\n`)
+  })
+}
+
 /** A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in. */
 export async function logInAs(
   page: Page,

@@ -1,20 +1,20 @@
 // Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
 import { pathToFileURL } from 'node:url'
+import { ADMIN_BASE, CertificationDecision, DECISION_REASON_MAX_CHARS } from '@zivra/contract/admin'
 import { yuanText } from '@zivra/contract/payment'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import { loadConfig, type Config } from './config.js'
-import { decideCertificates, reopenLatestCertificate } from './db/certifications.js'
 import { prepareDataFolder } from './data-folder.js'
 import { createDb } from './db/connection.js'
-import { findMemberByUsername, updateMember } from './db/members.js'
+import { findMemberByUsername } from './db/members.js'
 import { migrateToLatest } from './db/migrate.js'
 import type { Db } from './db/types.js'
-import { isUniqueViolation } from './db/uniqueViolation.js'
-import { uploadFilePath } from './db/uploads.js'
+import { decideCertification, pendingCertifications, reopenCertification } from './domain/certificationReview.js'
 import { DomainError } from './domain/errors.js'
+import { createOperator } from './domain/operators.js'
 import { refundOrder, type Withdrawal } from './domain/refunds.js'
-import { localDateTime } from './util/datetime.js'
+import { secretInput, type SecretInput } from './terminalSecrets.js'
 
 export interface Output {
   log(text: string): void
@@ -24,7 +24,7 @@ export interface Output {
 interface Command {
   usage: string
   summary: string
-  run(db: Db, args: string[], out: Output, config: Config): Promise<number>
+  run(db: Db, args: string[], out: Output, config: Config, secrets: () => SecretInput): Promise<number>
 }
 
 const IS_AUTH_NAMES: Record<number, string> = {
@@ -40,8 +40,9 @@ const ROLE_NAMES: Record<number, string> = {
   [UserType.hearingImpaired]: '听障用户',
 }
 
-function setIsAuth(isAuth: number): Command['run'] {
-  return async (db, [phone], out) => {
+/** certify, refuse and review: the same decisions as the console's, logged as the command line's. */
+function changeCertification(change: (db: Db, memberId: number, reason: string) => Promise<void>, isAuth: number): Command['run'] {
+  return async (db, [phone, ...reason], out) => {
     if (!phone) {
       out.error('请给出账号的手机号')
       return 1
@@ -52,16 +53,10 @@ function setIsAuth(isAuth: number): Command['run'] {
       return 1
     }
     try {
-      await db.transaction().execute(async (trx) => {
-        await updateMember(trx, member.member_id, { is_auth: isAuth })
-        // The certificate photo is kept a set time after the decision, and while under review.
-        if (isAuth === IsAuth.underReview) await reopenLatestCertificate(trx, member.member_id)
-        else await decideCertificates(trx, member.member_id, new Date())
-      })
+      await change(db, member.member_id, reason.join(' ').slice(0, DECISION_REASON_MAX_CHARS))
     } catch (err) {
-      if (!isUniqueViolation(err)) throw err
-      // Certified or under review again, it would hold the number it certified with: another account holds it now.
-      out.error(`${phone}：该身份证号已被其他账号使用，不能再通过或放回审核`)
+      if (!(err instanceof DomainError)) throw err
+      out.error(`${phone}：${err.message}`)
       return 1
     }
     out.log(`${phone}：${IS_AUTH_NAMES[member.is_auth] ?? member.is_auth} → ${IS_AUTH_NAMES[isAuth]}`)
@@ -69,32 +64,48 @@ function setIsAuth(isAuth: number): Command['run'] {
   }
 }
 
+const decide = (decision: CertificationDecision) => (db: Db, memberId: number, reason: string) => decideCertification(db, null, { memberId, decision, reason })
+
 /** The accounts under review, each with its latest certificate photo, for the operator to look at. */
 const listReviews: Command['run'] = async (db, _args, out, config) => {
-  const members = await db
-    .selectFrom('members')
-    .select(['member_id', 'username', 'user_type'])
-    .where('is_auth', '=', IsAuth.underReview)
-    .orderBy('member_id')
-    .execute()
-  if (members.length === 0) {
+  const pending = await pendingCertifications(db, config.dataDir)
+  if (pending.length === 0) {
     out.log('没有审核中的账号')
     return 0
   }
   out.log('手机号\t身份\t提交时间\t证件照片')
-  for (const member of members) {
-    const latest = await db
-      .selectFrom('certifications')
-      .leftJoin('uploads', 'uploads.id', 'certifications.file_id')
-      .select(['certifications.created_at', 'uploads.stored_name'])
-      .where('certifications.member_id', '=', member.member_id)
-      .where('certifications.kind', '=', 'disability')
-      .orderBy('certifications.id', 'desc')
-      .executeTakeFirst()
-    const submitted = latest ? localDateTime(new Date(latest.created_at)) : '-'
-    const photo = latest?.stored_name ? uploadFilePath(config.dataDir, latest.stored_name) : '（没有证件照片）'
-    out.log([member.username, ROLE_NAMES[member.user_type] ?? member.user_type, submitted, photo].join('\t'))
+  for (const member of pending) {
+    out.log([member.phone, ROLE_NAMES[member.user_type] ?? member.user_type, member.requested_at || '-', member.photo_path ?? '（没有证件照片）'].join('\t'))
   }
+  return 0
+}
+
+/** Opens an operator account for the console; the password is asked twice on the terminal. */
+const createOperatorCommand: Command['run'] = async (db, [name, ...extra], out, _config, secrets) => {
+  if (!name || extra.length > 0) {
+    out.error('用法：npm run admin -- create-operator <名称>（密码会在终端上询问，不要写在命令里）')
+    return 1
+  }
+  const input = secrets()
+  const password = await input.read('密码：')
+  const again = await input.read('再次输入密码：')
+  input.close()
+  if (password === undefined || again === undefined) {
+    out.error('没有读到密码')
+    return 1
+  }
+  if (password !== again) {
+    out.error('两次输入的密码不一致')
+    return 1
+  }
+  try {
+    await createOperator(db, name, password)
+  } catch (err) {
+    if (!(err instanceof DomainError)) throw err
+    out.error(err.message)
+    return 1
+  }
+  out.log(`已创建操作员 ${name}，可在 ${ADMIN_BASE}/ 登录操作台`)
   return 0
 }
 
@@ -122,9 +133,10 @@ const refund: Command['run'] = async (db, [orderNo, ...reason], out) => {
 
 const COMMANDS: Record<string, Command> = {
   reviews: { usage: 'reviews', summary: '列出审核中的账号及其证件照片的位置', run: listReviews },
-  certify: { usage: 'certify <phone>', summary: '通过该账号的认证（is_auth 设为 1）', run: setIsAuth(IsAuth.certified) },
-  refuse: { usage: 'refuse <phone>', summary: '不通过该账号的认证（is_auth 设为 2）', run: setIsAuth(IsAuth.failed) },
-  review: { usage: 'review <phone>', summary: '将该账号放回审核中（is_auth 设为 -1）', run: setIsAuth(IsAuth.underReview) },
+  certify: { usage: 'certify <phone> [reason]', summary: '通过审核中账号的认证（is_auth 设为 1）', run: changeCertification(decide(CertificationDecision.approve), IsAuth.certified) },
+  refuse: { usage: 'refuse <phone> [reason]', summary: '不通过审核中账号的认证（is_auth 设为 2）', run: changeCertification(decide(CertificationDecision.refuse), IsAuth.failed) },
+  review: { usage: 'review <phone> [reason]', summary: '将该账号放回审核中（is_auth 设为 -1）', run: changeCertification((db, memberId, reason) => reopenCertification(db, null, memberId, reason), IsAuth.underReview) },
+  'create-operator': { usage: 'create-operator <name>', summary: '创建操作台的操作员（密码在终端上输入两次）', run: createOperatorCommand },
   refund: { usage: 'refund <order_no> [reason]', summary: '记录已在支付平台退款的订单，收回会员时长或未用的专属通知卡', run: refund },
 }
 
@@ -136,7 +148,7 @@ function help(out: Output): void {
 }
 
 /** Runs one command; gives the exit code. */
-export async function main(args: string[], config: Config = loadConfig(), out: Output = console): Promise<number> {
+export async function main(args: string[], config: Config = loadConfig(), out: Output = console, secrets: () => SecretInput = secretInput): Promise<number> {
   const [name, ...rest] = args
   if (name === 'help' || name === undefined) {
     help(out)
@@ -151,7 +163,7 @@ export async function main(args: string[], config: Config = loadConfig(), out: O
   const db = createDb(config)
   try {
     await migrateToLatest(db)
-    return await command.run(db, rest, out, config)
+    return await command.run(db, rest, out, config, secrets)
   } finally {
     await db.destroy()
   }

@@ -22,10 +22,12 @@ import asrTokens from './plugins/asrTokens.js'
 import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
 import payment from './providers/payment/index.js'
+import realName from './providers/realName/index.js'
 import sms from './providers/sms/index.js'
 import tts from './providers/tts/index.js'
 import vision from './providers/vision/index.js'
 import accountRoutes from './routes/accounts/index.js'
+import adminRoutes from './routes/admin/index.js'
 import callRoutes from './routes/calls/index.js'
 import certificationRoutes from './routes/certification/index.js'
 import contentRoutes from './routes/content/index.js'
@@ -90,6 +92,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(tts, { config: config.tts })
   await app.register(sms, { config: config.sms, production: config.production })
   await app.register(oneClick, { config: config.oneClick })
+  await app.register(realName, { config: config.realName })
   await app.register(payment, { config: config.payment, production: config.production })
   await app.register(asr, { config: config.asr })
   await app.register(asrTokens, { tokenKey: config.asr.tokenKey, tokenTtlSeconds: config.asr.tokenTtlSeconds })
@@ -112,6 +115,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)
+  await app.register(adminRoutes, { consoleDir: config.consoleDir })
   await app.register(web, { appDir: config.appDir })
   if (app.smsOutbox && !config.production) await app.register(devRoutes, { outbox: app.smsOutbox })
   return app

@@ -10,6 +10,7 @@ import { oneClickConfigFromEnv, type OneClickConfig } from './providers/oneClick
 import { paymentConfigFromEnv, type PaymentConfig } from './providers/payment/config.js'
 import { pushConfigFromEnv, type PushConfig } from './plugins/pushConfig.js'
 import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
+import { realNameConfigFromEnv, type RealNameConfig } from './providers/realName/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
 import { visionConfigFromEnv, type VisionConfig } from './providers/vision/config.js'
@@ -27,6 +28,8 @@ export interface Config {
   databaseUrl: string | undefined
   /** The built app, served at `/`. */
   appDir: string
+  /** The built operators' console, served at `/admin/`. */
+  consoleDir: string
   /** Address the app should call instead of its own origin (no trailing slash). */
   publicUrl: string | undefined
   logLevel: LogLevel
@@ -42,6 +45,7 @@ export interface Config {
   tts: TtsConfig
   login: LoginConfig
   sms: SmsConfig
+  realName: RealNameConfig
   oneClick: OneClickConfig
   rtc: RtcConfig
   push: PushConfig
@@ -75,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
     databaseUrl: databaseUrl(env),
     appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
+    consoleDir: path('CONSOLE_DIR', resolve(repoRoot, 'console/dist')),
     publicUrl: publicUrl(env),
     logLevel: envChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     production: env.NODE_ENV?.trim() === 'production',
@@ -85,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tts: ttsConfigFromEnv(env),
     login: loginConfigFromEnv(env),
     sms: smsConfigFromEnv(env),
+    realName: realNameConfigFromEnv(env),
     oneClick: oneClickConfigFromEnv(env),
     rtc: rtcConfigFromEnv(env),
     push: pushConfigFromEnv(env),

@@ -12,3 +12,7 @@ export async function addMissingArticles(db: Db, articles: Article[]): Promise<v
     .onConflict((oc) => oc.column('accord_id').doNothing())
     .execute()
 }
+
+export async function updateArticle(db: Db, accordId: number, changes: Omit<Article, 'accord_id'>): Promise<Article | undefined> {
+  return db.updateTable('articles').set(changes).where('accord_id', '=', accordId).returningAll().executeTakeFirst()
+}

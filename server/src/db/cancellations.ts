@@ -12,5 +12,26 @@ export async function addCancellationRequest(db: Db, memberId: number, feedbackI
 
 /** The open requests, oldest first: the operators carry them out in turn. */
 export async function listCancellationRequests(db: Db): Promise<CancellationRequest[]> {
-  return db.selectFrom('cancellation_requests').selectAll().orderBy('create_time').orderBy('member_id').execute()
+  return db
+    .selectFrom('cancellation_requests')
+    .selectAll()
+    .where('done_time', 'is', null)
+    .orderBy('create_time')
+    .orderBy('member_id')
+    .execute()
+}
+
+export async function findCancellationRequest(db: Db, memberId: number): Promise<CancellationRequest | undefined> {
+  return db.selectFrom('cancellation_requests').selectAll().where('member_id', '=', memberId).executeTakeFirst()
+}
+
+/** Marks the request carried out, unless it already was: false then. */
+export async function markCancellationDone(db: Db, memberId: number, doneTime: string): Promise<boolean> {
+  const result = await db
+    .updateTable('cancellation_requests')
+    .set({ done_time: doneTime })
+    .where('member_id', '=', memberId)
+    .where('done_time', 'is', null)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
 }

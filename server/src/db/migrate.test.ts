@@ -32,6 +32,8 @@ describe('migrations', () => {
       '2026_12_26_0010_create_love_ledger',
       '2026_12_27_0011_create_orders',
       '2026_12_27_0012_index_dashboard',
+      '2026_12_28_0001_create_operators',
+      '2026_12_28_0002_cancellation_done_and_real_name_check',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()

@@ -9,3 +9,11 @@ export async function addNotice(db: Db, content: string, now = new Date()): Prom
 export async function listNotices(db: Db, limit: number): Promise<Notice[]> {
   return db.selectFrom('notices').selectAll().where('hidden', '=', 0).orderBy('id', 'desc').limit(limit).execute()
 }
+
+export async function findNotice(db: Db, id: number): Promise<Notice | undefined> {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function updateNotice(db: Db, id: number, changes: { content?: string; hidden?: number }): Promise<Notice | undefined> {
+  return db.updateTable('notices').set(changes).where('id', '=', id).returningAll().executeTakeFirst()
+}

@@ -1,6 +1,7 @@
 import type { CallStatus, UploadType } from '@zivra/contract/states'
 import type { Generated, Insertable, Kysely, Selectable, Updateable } from 'kysely'
 import type { PaymentProviderName } from '../providers/payment/types.js'
+import type { RealNameCheck } from '../providers/realName/types.js'
 
 /** One account; the columns are the user record the app keeps (`userInfo`). */
 export interface MembersTable {
@@ -169,6 +170,8 @@ export interface CertificationsTable {
   created_at: string
   /** When the operator certified or refused it (ISO 8601 UTC); null while it awaits a decision. */
   decided_at: string | null
+  /** Real-name certification: what the identity-verification service said; null before it was asked. */
+  real_name_check: RealNameCheck | null
 }
 
 /** Photos one member uploaded on one local day, and their stored bytes: the daily quota's count. */
@@ -273,6 +276,8 @@ export interface CancellationRequestsTable {
   feedback_id: number | null
   /** "YYYY-MM-DD hh:mm:ss", local time: the first time the member asked. */
   create_time: string
+  /** When the operators carried it out, local time; null while it is open. */
+  done_time: string | null
 }
 
 /**
@@ -323,7 +328,62 @@ export interface RefundsTable {
   create_time: string
 }
 
+/** A person who runs the service through the console. */
+export interface OperatorsTable {
+  id: Generated<number>
+  /** 2–32 letters, digits or Chinese characters; unique. */
+  name: string
+  /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
+  password_hash: string
+  /** ISO 8601 UTC instant. */
+  created_at: string
+  /** 1: can no longer sign in, and their sessions stop counting. */
+  disabled: Generated<number>
+}
+
+/** An operator's console sign-in. Only the SHA-256 of the cookie's token is kept. */
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  /** ISO 8601 UTC instants. */
+  created_at: string
+  last_seen_at: string
+  /** Moves forward with each request: the session ends after a time without use. */
+  expires_at: string
+  ended_at: string | null
+}
+
+/** A wrong sign-in, counted for the lock. `key` is "name:<name>" or "address:<address>". */
+export interface OperatorSignInTriesTable {
+  id: Generated<number>
+  key: string
+  /** ISO 8601 UTC instant. */
+  created_at: string
+}
+
+/** One operator action; never changed or removed. */
+export interface AuditLogTable {
+  id: Generated<number>
+  /** null: the operator command on the server's own terminal, or a sign-in under an unknown name. */
+  operator_id: number | null
+  /** Who, as shown: the operator's name, "命令行", or the name a sign-in was tried under. */
+  operator_name: string
+  action: string
+  target: string
+  /** JSON texts, "" when there is none. */
+  before: string
+  after: string
+  reason: string
+  /** "YYYY-MM-DD hh:mm:ss", local time. */
+  create_time: string
+}
+
 export interface Database {
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_sign_in_tries: OperatorSignInTriesTable
+  audit_log: AuditLogTable
   orders: OrdersTable
   payments: PaymentsTable
   refunds: RefundsTable
@@ -350,6 +410,7 @@ export interface Database {
 
 export type Db = Kysely<Database>
 
+export type Operator = Selectable<OperatorsTable>
 export type Member = Selectable<MembersTable>
 export type NewMember = Insertable<MembersTable>
 export type MemberUpdate = Updateable<MembersTable>

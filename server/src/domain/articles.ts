@@ -9,7 +9,7 @@ import {
 // The articles the app links to, by id: 1 the letter, 2 the agreement, 3 the privacy policy,
 // 4 answering a call, 5 about us, 6 the ranking rules (built from the love-value rules' numbers).
 // Operators may edit them in the database.
-const ARTICLES: Article[] = [
+export const ARTICLES: Article[] = [
   {
     accord_id: 1,
     name: '给所有用户的一封信',

@@ -60,7 +60,8 @@ async function removeUnrecordedFiles(db: Db, dataDir: string, now: Date): Promis
   }
 }
 
-async function removeFile(path: string): Promise<void> {
+/** Removes a file; one already gone is no fault. */
+export async function removeFile(path: string): Promise<void> {
   try {
     await unlink(path)
   } catch (err) {

@@ -1,3 +1,4 @@
+import { ADMIN_BASE } from '@zivra/contract/admin'
 import type { FastifyInstance } from 'fastify'
 import type { DataFiles } from '../data-files.js'
 
@@ -42,6 +43,28 @@ export function contentSecurityPolicy(outside: string[]): string {
   ].join('; ')
 }
 
+/**
+ * The operators' console's policy: everything from its own origin, nothing from outside, and
+ * no framing at all, so no page can lay itself over the console's buttons. `data:` images and
+ * fonts: the build inlines small icons.
+ */
+export function consoleSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' data:",
+    "font-src 'self' data:",
+    "connect-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+const isConsolePage = (url: string) => url === ADMIN_BASE || url.startsWith(`${ADMIN_BASE}/`) || url.startsWith(`${ADMIN_BASE}?`)
+
 /** The origins outside this service the pages may reach, each once, sockets with their addresses. */
 export async function outsideSources({ publicUrl, extraSources, dataFiles }: PageSources): Promise<string[]> {
   const origins = new Set<string>()
@@ -62,13 +85,14 @@ export async function outsideSources({ publicUrl, extraSources, dataFiles }: Pag
 /** On every reply: a reply is read as the type it names, and the app's requests to outside services name no page or query of it. */
 export const EVERY_REPLY_HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const
 
-/** `EVERY_REPLY_HEADERS` on every reply; the policy on every HTML page. */
+/** `EVERY_REPLY_HEADERS` on every reply; the app's or the console's policy on every HTML page. */
 export function installSecurityHeaders(app: FastifyInstance, sources: PageSources): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.headers(EVERY_REPLY_HEADERS)
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
-      reply.header('content-security-policy', contentSecurityPolicy(await outsideSources(sources)))
+      const policy = isConsolePage(request.url) ? consoleSecurityPolicy() : contentSecurityPolicy(await outsideSources(sources))
+      reply.header('content-security-policy', policy)
     }
     return payload
   })

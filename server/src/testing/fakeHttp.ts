@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterEach } from 'vitest'
 
 export interface Received {
   method: string | undefined
@@ -37,5 +38,23 @@ export async function fakeService(answer: (res: ServerResponse, request: Receive
       server.closeAllConnections()
       return new Promise((done) => server.close(() => done()))
     },
+  }
+}
+
+/** An answer of `status` with `body` as JSON. */
+export function jsonAnswer(status: number, body: string): (res: ServerResponse) => void {
+  return (res) => res.writeHead(status, { 'content-type': 'application/json' }).end(body)
+}
+
+/** Starts stand-in services for the tests of the enclosing block, each closed after its test. */
+export function useFakeServices(): (answer: (res: ServerResponse, request: Received) => void) => Promise<FakeService> {
+  const started: FakeService[] = []
+  afterEach(async () => {
+    await Promise.all(started.splice(0).map((service) => service.close()))
+  })
+  return async (answer) => {
+    const service = await fakeService(answer)
+    started.push(service)
+    return service
   }
 }

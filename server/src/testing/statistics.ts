@@ -13,8 +13,11 @@ export function addMember(db: Db, fields: Partial<Omit<NewMember, 'create_time'>
   return createMember(db, { username: phone, phone, user_type: UserType.volunteer, is_auth: IsAuth.certified, ...fields })
 }
 
-/** A call placed at `create_time` by a new blind user, waiting unless told otherwise. */
-export async function addCall(db: Db, fields: Pick<Call, 'create_time'> & Partial<Pick<Call, 'call_status' | 'accept_uid'>>): Promise<Call> {
+/** A call placed at `create_time` by a new blind user, waiting unless told otherwise; an answered one is answered at once unless told when. */
+export async function addCall(
+  db: Db,
+  fields: Pick<Call, 'create_time'> & Partial<Pick<Call, 'call_status' | 'accept_uid' | 'accept_time'>>,
+): Promise<Call> {
   const caller = await addMember(db, { user_type: UserType.blind })
   const answered = fields.accept_uid !== undefined && fields.accept_uid !== null
   return db

@@ -23,7 +23,7 @@ export interface TestApp {
 export async function buildTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = makeDataDir()
   const removeDataDir = () => rmSync(dataDir, { recursive: true, force: true })
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), CONSOLE_DIR: join(dataDir, 'no-console'), ...env })
   const app = await buildApp(config, options).catch((err: unknown) => {
     removeDataDir()
     throw err

@@ -1,24 +1,19 @@
 import type { ServerResponse } from 'node:http'
-import { afterEach, describe, expect, it } from 'vitest'
-import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
+import { describe, expect, it } from 'vitest'
+import { jsonAnswer, useFakeServices } from '../../testing/fakeHttp.js'
 import { createHttpOneClick } from './http.js'
 import { OneClickRefused } from './types.js'
 
-const services: FakeService[] = []
-afterEach(async () => {
-  await Promise.all(services.splice(0).map((service) => service.close()))
-})
+const startService = useFakeServices()
 // Long enough for a loaded test machine; the time-out case shortens it.
 async function verifier(answer: (res: ServerResponse) => void, timeoutMs = 5000) {
-  const service = await fakeService(answer)
-  services.push(service)
+  const service = await startService(answer)
   return { service, oneClick: createHttpOneClick({ url: service.url, key: 'oc-key', timeoutMs }) }
 }
-const json = (status: number, body: string) => (res: ServerResponse) => res.writeHead(status, { 'content-type': 'application/json' }).end(body)
 
 describe('HTTP one-click verification adapter', () => {
   it('posts the token and openid with the key and gives the phone it answers', async () => {
-    const { service, oneClick } = await verifier(json(200, '{"phone":"13712345678"}'))
+    const { service, oneClick } = await verifier(jsonAnswer(200, '{"phone":"13712345678"}'))
     expect(await oneClick.verify('tok-1', 'oid-1')).toEqual({ phone: '13712345678' })
     const [request] = service.received
     expect(request).toMatchObject({ method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer oc-key' } })
@@ -26,14 +21,14 @@ describe('HTTP one-click verification adapter', () => {
   })
 
   it('takes a 4xx answer as a refused login', async () => {
-    const { oneClick } = await verifier(json(401, '{"error":"expired"}'))
+    const { oneClick } = await verifier(jsonAnswer(401, '{"error":"expired"}'))
     await expect(oneClick.verify('tok-1', 'oid-1')).rejects.toBeInstanceOf(OneClickRefused)
   })
 
   it.each([
-    ['an error status', json(500, '{}'), /HTTP 500/, undefined],
-    ['an answer without a phone', json(200, '{"mobile":"13712345678"}'), /without a phone/, undefined],
-    ['an answer that is not JSON', json(200, 'ok'), /without a phone/, undefined],
+    ['an error status', jsonAnswer(500, '{}'), /HTTP 500/, undefined],
+    ['an answer without a phone', jsonAnswer(200, '{"mobile":"13712345678"}'), /without a phone/, undefined],
+    ['an answer that is not JSON', jsonAnswer(200, 'ok'), /without a phone/, undefined],
     ['no answer in time', () => undefined, /no answer within 200 ms/, 200],
   ])('fails on %s', async (_case, answer, message, timeoutMs) => {
     const { oneClick } = await verifier(answer, timeoutMs)

@@ -1,11 +1,14 @@
 import { createHmac } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { Writable } from 'node:stream'
+import type { ServerResponse } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { normalizeIDCard } from '@zivra/contract/identity'
 import { findMemberById, updateMember } from '../../db/members.js'
 import { postForm } from '../../testing/calls.js'
+import { fakeService, jsonAnswer } from '../../testing/fakeHttp.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
 
 const URL = '/api/member.Member/updateVolunteerAuth'
@@ -42,6 +45,8 @@ describe('POST /api/member.Member/updateVolunteerAuth', () => {
       real_name: '张三',
       id_number_masked: '110***********002X',
       id_number_hash: hmac(keptKey(t), NUMBER),
+      // the built-in check tests the form only
+      real_name_check: 'unverified',
     })
   })
 
@@ -179,5 +184,58 @@ describe('the identity number key and the log', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('the identity-verification service in the certification', () => {
+  async function certifyThrough(answer: (res: ServerResponse) => void, idNum: string) {
+    const service = await fakeService(answer)
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const keyFile = join(mkdtempSync(join(tmpdir(), 'rn-key-')), 'key')
+    writeFileSync(keyFile, 'rn-key')
+    const env = { REAL_NAME_PROVIDER: 'http', REAL_NAME_HTTP_URL: service.url, REAL_NAME_HTTP_KEY_FILE: keyFile, REAL_NAME_HTTP_TIMEOUT_MS: '2000' }
+    const t = await buildTestApp(env, { logger: { level: 'trace', stream } })
+    try {
+      const { member, token } = await createMemberWithSession(t.app, { user_type: 1, is_auth: 0 })
+      const reply = (await postForm(t.app, URL, token, { name: '孙七', idNum })).json()
+      const rows = await t.app.db.selectFrom('certifications').select('real_name_check').where('member_id', '=', member.member_id).execute()
+      return { reply, rows, isAuth: (await findMemberById(t.app.db, member.member_id))?.is_auth, asked: service.received, log: lines.join('') }
+    } finally {
+      await t.close()
+      await service.close()
+      rmSync(dirname(keyFile), { recursive: true, force: true })
+    }
+  }
+
+  it('records a verified certification, asking with the number in its 18-character form', async () => {
+    const old = freshNumber()
+    const { reply, rows, asked } = await certifyThrough(jsonAnswer(200, '{"result":"verified"}'), old)
+    expect(reply.code).toBe(200)
+    expect(rows).toEqual([{ real_name_check: 'verified' }])
+    expect(JSON.parse(asked[0].body)).toEqual({ name: '孙七', idNumber: normalizeIDCard(old) })
+  })
+
+  it('refuses a name that does not match the number, certifying nothing', async () => {
+    const { reply, rows, isAuth } = await certifyThrough(jsonAnswer(200, '{"result":"mismatch"}'), freshNumber())
+    expect(reply).toMatchObject({ msg: '姓名与身份证号不一致' })
+    expect(reply.code).not.toBe(200)
+    expect(rows).toEqual([])
+    expect(isAuth).toBe(0)
+  })
+
+  it('certifies as unverified when the service fails, logging the failure without the person', async () => {
+    const number = normalizeIDCard(freshNumber()) as string
+    const { reply, rows, log } = await certifyThrough((res) => res.writeHead(503).end(), number)
+    expect(reply.code).toBe(200)
+    expect(rows).toEqual([{ real_name_check: 'unverified' }])
+    expect(log).toContain('identity check failed')
+    expect(log).not.toContain(number.slice(3, 14))
+    expect(log).not.toContain('孙七')
   })
 })

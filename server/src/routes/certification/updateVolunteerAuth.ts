@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
-import { isValidChineseName } from '@zivra/contract/identity'
+import { isValidChineseName, normalizeIDCard } from '@zivra/contract/identity'
 import { IsAuth, UserType } from '@zivra/contract/states'
 import type { Db } from '../../db/types.js'
+import { checkVolunteerRealName } from '../../domain/realNameCheck.js'
 import { isUniqueViolation } from '../../db/uniqueViolation.js'
 import { keepIdNumber, type KeptIdNumber } from '../../domain/identityNumber.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
 import { currentMember } from '../../plugins/auth.js'
+import type { RealNameCheck } from '../../providers/realName/types.js'
 
 interface Body {
   name: string
@@ -34,7 +36,13 @@ export const ID_NUMBER_TAKEN_MSG = '该身份证号已被其他账号使用'
  * review or certified holds the number ('taken': the database's unique index says so, so of two
  * accounts asking at once with one number exactly one gets it).
  */
-async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdNumber): Promise<'certified' | 'unchanged' | 'taken'> {
+async function certify(
+  db: Db,
+  memberId: number,
+  name: string,
+  idNumber: KeptIdNumber,
+  check: RealNameCheck,
+): Promise<'certified' | 'unchanged' | 'taken'> {
   try {
     return await db.transaction().execute(async (trx) => {
       const result = await trx
@@ -53,6 +61,7 @@ async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdN
           real_name: name,
           id_number_hash: idNumber.hash,
           id_number_masked: idNumber.masked,
+          real_name_check: check,
           created_at: new Date().toISOString(),
         })
         .execute()
@@ -66,7 +75,8 @@ async function certify(db: Db, memberId: number, name: string, idNumber: KeptIdN
 
 /**
  * A volunteer's real-name certification, granted at once when name and number pass the same
- * checks as in the app. The body is never logged (Fastify's request log holds the address only).
+ * checks as in the app and the identity check finds no mismatch. The body is never logged
+ * (Fastify's request log holds the address only).
  */
 const updateVolunteerAuth: FastifyPluginAsync = async (app) => {
   const key = app.secrets.getSecret('idNumberKey', app.config.idNumberKey)
@@ -83,7 +93,8 @@ const updateVolunteerAuth: FastifyPluginAsync = async (app) => {
       const idNumber = keepIdNumber(idNum, key)
       if (!idNumber) throw new ApiError(400, BAD_NUMBER_MSG)
       if (!isValidChineseName(name)) throw new ApiError(400, BAD_NAME_MSG)
-      const outcome = await certify(app.db, member.member_id, name, idNumber)
+      const check = await checkVolunteerRealName(app.realName, { name, idNumber: normalizeIDCard(idNum) as string }, request.log)
+      const outcome = await certify(app.db, member.member_id, name, idNumber, check)
       if (outcome === 'taken') throw new ApiError(409, ID_NUMBER_TAKEN_MSG)
       if (outcome === 'unchanged') throw new ApiError(403, CERTIFIED_MSG)
       return ok(null, '认证通过')

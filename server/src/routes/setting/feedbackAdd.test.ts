@@ -57,7 +57,7 @@ describe('POST /api/setting.Feedback/add', () => {
     expect(replies.map((res) => res.json().code)).toEqual([200, 200])
     expect(await feedbackOf(member.member_id)).toHaveLength(1)
     const requests = (await listCancellationRequests(t.app.db)).filter((row) => row.member_id === member.member_id)
-    expect(requests).toEqual([{ member_id: member.member_id, feedback_id: expect.any(Number), create_time: expect.any(String) }])
+    expect(requests).toEqual([{ member_id: member.member_id, feedback_id: expect.any(Number), create_time: expect.any(String), done_time: null }])
   })
 
   it('keeps a different text sent right after, and no cancellation for ordinary feedback', async () => {

@@ -1,0 +1,39 @@
+import { findCancellationRequest, markCancellationDone } from '../db/cancellations.js'
+import { eraseMemberData, type ErasedCounts } from '../db/memberErasure.js'
+import { holdMember } from '../db/members.js'
+import type { Db } from '../db/types.js'
+import { uploadFilePath } from '../db/uploads.js'
+import { localDateTime } from '../util/datetime.js'
+import { DomainError } from './errors.js'
+import { removeFile } from './photoRetention.js'
+
+export interface CancellationDone {
+  memberId: number
+  before: { done_time: null }
+  after: { done_time: string }
+  counts: ErasedCounts
+  /** Photo files removed from disk (a file already gone counts as removed). */
+  filesRemoved: number
+}
+
+/**
+ * Carries out a member's request to cancel the account, as the cancellation page promises:
+ * posts, comments, photos, certificates, logins, codes and love values are destroyed; the
+ * calls stay in the other side's history and the orders stay for the books (payment records
+ * must be kept), both pointing at the emptied account, which holds nothing of the person and
+ * frees the phone number to register again. All of it in one transaction; the photo files go
+ * once it is committed, so a failure leaves no row naming a file that is gone.
+ */
+export async function executeCancellation(db: Db, dataDir: string, memberId: number, now = new Date()): Promise<CancellationDone> {
+  const doneTime = localDateTime(now)
+  const { counts, storedNames } = await db.transaction().execute(async (trx) => {
+    const request = await findCancellationRequest(trx, memberId)
+    if (!request) throw new DomainError('notFound', '该用户没有注销申请')
+    // Checked in the update: of two operators at once only one carries it out.
+    if (!(await markCancellationDone(trx, memberId, doneTime))) throw new DomainError('invalid', '该注销申请已处理')
+    const member = await holdMember(trx, memberId)
+    return eraseMemberData(trx, memberId, member.phone)
+  })
+  for (const name of storedNames) await removeFile(uploadFilePath(dataDir, name))
+  return { memberId, before: { done_time: null }, after: { done_time: doneTime }, counts, filesRemoved: storedNames.length }
+}

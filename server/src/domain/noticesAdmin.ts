@@ -1,0 +1,49 @@
+import { addNotice, findNotice, updateNotice } from '../db/notices.js'
+import type { Db, Notice } from '../db/types.js'
+import { DomainError } from './errors.js'
+import { cleanText, countChars } from './postText.js'
+
+/** Characters of one notice: a few paragraphs read on a phone. */
+export const NOTICE_MAX_CHARS = 2000
+
+export interface NoticeChange {
+  /** Null for a new notice. */
+  before: Notice | null
+  after: Notice
+}
+
+export interface NoticeEdit extends NoticeChange {
+  before: Notice
+}
+
+// A notice is plain text, escaped when it is sent (see noticeHtml): nothing an operator types
+// can run in the app.
+function noticeText(content: string): string {
+  const text = cleanText(content).trim()
+  if (text === '') throw new DomainError('invalid', '请输入通知内容')
+  if (countChars(text) > NOTICE_MAX_CHARS) throw new DomainError('invalid', `通知内容不能超过${NOTICE_MAX_CHARS}个字`)
+  return text
+}
+
+async function changeNotice(db: Db, id: number, changes: { content?: string; hidden?: number }): Promise<NoticeEdit> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findNotice(trx, id)
+    if (!before) throw new DomainError('notFound', '该通知不存在')
+    const after = (await updateNotice(trx, id, changes)) as Notice
+    return { before, after }
+  })
+}
+
+export async function createNotice(db: Db, content: string, now = new Date()): Promise<NoticeChange> {
+  return { before: null, after: await addNotice(db, noticeText(content), now) }
+}
+
+/** Changes the text; the notice keeps its date and its place in the list. */
+export async function editNotice(db: Db, id: number, content: string): Promise<NoticeEdit> {
+  return changeNotice(db, id, { content: noticeText(content) })
+}
+
+/** Takes a notice off the members' list, or puts it back. */
+export async function setNoticeHidden(db: Db, id: number, hidden: boolean): Promise<NoticeEdit> {
+  return changeNotice(db, id, { hidden: hidden ? 1 : 0 })
+}
