@@ -28,6 +28,10 @@ describe('the operator command', () => {
 
   it.each([
     ['certify', -1, 1],
+    // the command line also decides accounts that sent nothing, or were refused before
+    ['certify', 0, 1],
+    ['certify', 2, 1],
+    ['refuse', 0, 2],
     ['refuse', -1, 2],
     ['review', 2, -1],
     ['review', 1, -1],
@@ -44,8 +48,6 @@ describe('the operator command', () => {
   })
 
   it.each([
-    ['certify', { is_auth: 2 }, '该账号不在审核中'],
-    ['refuse', { is_auth: 0 }, '该账号不在审核中'],
     ['review', { is_auth: -1 }, '该账号已在审核中'],
     // Under review again it would hold the number it certified with, which another account holds now.
     ['review', { user_type: 1, is_auth: 2, id_number_hash: 'h' }, '该身份证号已被其他账号使用，不能再通过或放回审核'],

@@ -64,7 +64,8 @@ function changeCertification(change: (db: Db, memberId: number, reason: string) 
   }
 }
 
-const decide = (decision: CertificationDecision) => (db: Db, memberId: number, reason: string) => decideCertification(db, null, { memberId, decision, reason })
+const decide = (decision: CertificationDecision) => (db: Db, memberId: number, reason: string) =>
+  decideCertification(db, null, { memberId, decision, reason }, new Date(), { anyState: true })
 
 /** The accounts under review, each with its latest certificate photo, for the operator to look at. */
 const listReviews: Command['run'] = async (db, _args, out, config) => {
@@ -133,8 +134,8 @@ const refund: Command['run'] = async (db, [orderNo, ...reason], out) => {
 
 const COMMANDS: Record<string, Command> = {
   reviews: { usage: 'reviews', summary: '列出审核中的账号及其证件照片的位置', run: listReviews },
-  certify: { usage: 'certify <phone> [reason]', summary: '通过审核中账号的认证（is_auth 设为 1）', run: changeCertification(decide(CertificationDecision.approve), IsAuth.certified) },
-  refuse: { usage: 'refuse <phone> [reason]', summary: '不通过审核中账号的认证（is_auth 设为 2）', run: changeCertification(decide(CertificationDecision.refuse), IsAuth.failed) },
+  certify: { usage: 'certify <phone> [reason]', summary: '通过该账号的认证（is_auth 设为 1）', run: changeCertification(decide(CertificationDecision.approve), IsAuth.certified) },
+  refuse: { usage: 'refuse <phone> [reason]', summary: '不通过该账号的认证（is_auth 设为 2）', run: changeCertification(decide(CertificationDecision.refuse), IsAuth.failed) },
   review: { usage: 'review <phone> [reason]', summary: '将该账号放回审核中（is_auth 设为 -1）', run: changeCertification((db, memberId, reason) => reopenCertification(db, null, memberId, reason), IsAuth.underReview) },
   'create-operator': { usage: 'create-operator <name>', summary: '创建操作台的操作员（密码在终端上输入两次）', run: createOperatorCommand },
   refund: { usage: 'refund <order_no> [reason]', summary: '记录已在支付平台退款的订单，收回会员时长或未用的专属通知卡', run: refund },

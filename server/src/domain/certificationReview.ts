@@ -69,10 +69,16 @@ export interface Decision {
   reason: string
 }
 
-/** Certifies or refuses an account under review; the state change and its log entry are one transaction. */
-export async function decideCertification(db: Db, actor: Actor, { memberId, decision, reason }: Decision, now = new Date()): Promise<void> {
+/**
+ * Certifies or refuses an account under review; the state change and its log entry are one
+ * transaction. The command line may also decide an account that sent nothing
+ * (`anyState`): operators certify people they have checked by other means that way.
+ */
+export async function decideCertification(
+  db: Db, actor: Actor, { memberId, decision, reason }: Decision, now = new Date(), { anyState = false } = {},
+): Promise<void> {
   await changeIsAuth(db, actor, memberId, { to: DECIDED[decision], action: `certification.${decision}`, reason }, now, (isAuth) => {
-    if (isAuth !== IsAuth.underReview) throw new DomainError('invalid', NOT_UNDER_REVIEW_MSG)
+    if (!anyState && isAuth !== IsAuth.underReview) throw new DomainError('invalid', NOT_UNDER_REVIEW_MSG)
   })
 }
 
