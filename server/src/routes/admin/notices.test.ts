@@ -1,28 +1,23 @@
 import { adminEndpoints, adminPath, CSRF_HEADER } from '@zivra/contract/admin'
 import { endpoints } from '@zivra/contract/endpoints'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { findArticle } from '../../db/articles.js'
-import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
-import { signedInOperator, type SignedIn } from './testing.js'
+import { ARTICLES } from '../../domain/articles.js'
+import { createMemberWithSession, type TestApp } from '../../testing/testApp.js'
+import { consoleForEachTest } from './testing.js'
 
 const auditOf = (t: TestApp, target: string) =>
   t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'before', 'after']).where('target', '=', target).orderBy('id').execute()
 
 describe('notices in the console', () => {
-  let t: TestApp
-  let alice: SignedIn
-  beforeEach(async () => {
-    t = await buildTestApp()
-    alice = await signedInOperator(t.app)
-  })
-  afterEach(() => t.close())
+  const op = consoleForEachTest()
 
-  const create = (content: string | undefined) => alice.request({ method: 'POST', url: adminEndpoints.createNotice.path, payload: { content } })
-  const edit = (id: number, payload: object) => alice.request({ method: 'POST', url: adminPath(adminEndpoints.editNotice.path, { id }), payload })
-  const setHidden = (id: number, hidden: boolean | undefined) => alice.request({ method: 'POST', url: adminPath(adminEndpoints.setNoticeHidden.path, { id }), payload: { hidden } })
+  const create = (content: string | undefined) => op.alice.request({ method: 'POST', url: adminEndpoints.createNotice.path, payload: { content } })
+  const edit = (id: number, payload: object) => op.alice.request({ method: 'POST', url: adminPath(adminEndpoints.editNotice.path, { id }), payload })
+  const setHidden = (id: number, hidden: boolean | undefined) => op.alice.request({ method: 'POST', url: adminPath(adminEndpoints.setNoticeHidden.path, { id }), payload: { hidden } })
   const appNotices = async () => {
-    const { token } = await createMemberWithSession(t.app)
-    const { list } = (await t.app.inject({ url: endpoints.noticeList.path, headers: { apitoken: token } })).json().data
+    const { token } = await createMemberWithSession(op.t.app)
+    const { list } = (await op.t.app.inject({ url: endpoints.noticeList.path, headers: { apitoken: token } })).json().data
     return list.map((notice: { content: string }) => notice.content)
   }
 
@@ -35,13 +30,13 @@ describe('notices in the console', () => {
 
     // Hidden: gone from the app's list, still in the operators' one.
     expect(await appNotices()).not.toContain('<p>明晚维护</p>')
-    const { list } = (await alice.request({ url: adminEndpoints.notices.path })).json().data
+    const { list } = (await op.alice.request({ url: adminEndpoints.notices.path })).json().data
     expect(list[0]).toEqual({ id, content: '明晚维护', hidden: true, create_time: created.data.create_time })
 
     await setHidden(id, false)
     expect(await appNotices()).toContain('<p>明晚维护</p>')
 
-    const rows = await auditOf(t, `notice:${id}`)
+    const rows = await auditOf(op.t, `notice:${id}`)
     expect(rows.map((row) => [row.operator_name, row.action])).toEqual([
       ['alice', 'notice.create'],
       ['alice', 'notice.edit'],
@@ -64,47 +59,35 @@ describe('notices in the console', () => {
   ])('refuses %s and logs nothing', async (_case, send, status, msg) => {
     const res = await send()
     expect([res.statusCode, res.json().msg]).toEqual([status, msg])
-    expect(await t.app.db.selectFrom('audit_log').select('id').where('action', 'like', 'notice.%').execute()).toEqual([])
+    expect(await op.t.app.db.selectFrom('audit_log').select('id').where('action', 'like', 'notice.%').execute()).toEqual([])
   })
 
   it('changes nothing without the form token, or without a session', async () => {
-    const noToken = await alice.request({ method: 'POST', url: adminEndpoints.createNotice.path, payload: { content: '通知' }, headers: { [CSRF_HEADER]: undefined } })
+    const noToken = await op.alice.request({ method: 'POST', url: adminEndpoints.createNotice.path, payload: { content: '通知' }, headers: { [CSRF_HEADER]: undefined } })
     expect(noToken.statusCode).toBe(403)
-    const noSession = await t.app.inject({ url: adminEndpoints.notices.path })
+    const noSession = await op.t.app.inject({ url: adminEndpoints.notices.path })
     expect(noSession.statusCode).toBe(401)
-    expect((await alice.request({ url: adminEndpoints.notices.path })).json().data.list.map((n: { content: string }) => n.content)).not.toContain('通知')
+    expect((await op.alice.request({ url: adminEndpoints.notices.path })).json().data.list.map((n: { content: string }) => n.content)).not.toContain('通知')
   })
 })
 
 describe('articles in the console', () => {
-  let t: TestApp
-  let alice: SignedIn
-  beforeEach(async () => {
-    t = await buildTestApp()
-    alice = await signedInOperator(t.app)
-  })
-  afterEach(() => t.close())
+  const op = consoleForEachTest()
 
-  const edit = (accordId: number, payload: object) => alice.request({ method: 'POST', url: adminPath(adminEndpoints.editArticle.path, { accordId }), payload })
+  const edit = (accordId: number, payload: object) => op.alice.request({ method: 'POST', url: adminPath(adminEndpoints.editArticle.path, { accordId }), payload })
 
   it('lists the six articles with their names', async () => {
-    const { list } = (await alice.request({ url: adminEndpoints.articles.path })).json().data
-    expect(list.map((article: { accord_id: number; name: string }) => [article.accord_id, article.name])).toEqual([
-      [1, '给所有用户的一封信'],
-      [2, '《用户协议》'],
-      [3, '《隐私政策》'],
-      [4, '学习如何接听电话'],
-      [5, '关于我们'],
-      [6, '规则'],
-    ])
+    const { list } = (await op.alice.request({ url: adminEndpoints.articles.path })).json().data
+    const names = (articles: { accord_id: number; name: string }[]) => articles.map((article) => [article.accord_id, article.name])
+    expect(names(list)).toEqual(names(ARTICLES))
   })
 
   it('saves an edit with its HTML filtered and logs before and after', async () => {
-    const before = await findArticle(t.app.db, 5)
+    const before = await findArticle(op.t.app.db, 5)
     const res = await edit(5, { name: '关于我们', desc: '新副标题', content: '<p onclick="x()">介绍</p><script>alert(1)</script>' })
     const after = { accord_id: 5, name: '关于我们', desc: '新副标题', content: '<p>介绍</p>' }
     expect(res.json()).toEqual({ code: 200, msg: '已保存文章', data: after })
-    const [row] = await auditOf(t, 'article:5')
+    const [row] = await auditOf(op.t, 'article:5')
     expect({ ...row, before: JSON.parse(row.before), after: JSON.parse(row.after) }).toEqual({ operator_name: 'alice', action: 'article.edit', before, after })
   })
 
@@ -112,7 +95,7 @@ describe('articles in the console', () => {
     const content = `<p>${'字'.repeat(19_990)}</p>`
     const res = await edit(1, { name: '信', desc: '', content })
     expect(res.json().code).toBe(200)
-    expect((await findArticle(t.app.db, 1))?.content).toBe(content)
+    expect((await findArticle(op.t.app.db, 1))?.content).toBe(content)
   })
 
   it.each([
@@ -121,10 +104,10 @@ describe('articles in the console', () => {
     ['a missing body', 1, { name: '题', desc: '' }, 400, '参数错误：缺少 content'],
     ['a body far too long', 1, { name: '题', desc: '', content: '字'.repeat(40_001) }, 400, '参数错误：content 格式不正确'],
   ])('refuses %s and keeps the article as it was', async (_case, accordId, payload, status, msg) => {
-    const was = await findArticle(t.app.db, 1)
+    const was = await findArticle(op.t.app.db, 1)
     const res = await edit(accordId, payload)
     expect([res.statusCode, res.json().msg]).toEqual([status, msg])
-    expect(await findArticle(t.app.db, 1)).toEqual(was)
+    expect(await findArticle(op.t.app.db, 1)).toEqual(was)
   })
 
   it('refuses a body bigger than the article route allows', async () => {

@@ -1,22 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { adminEndpoints, adminPath } from '@zivra/contract/admin'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../testing/testApp.js'
-import { signedInOperator, type SignedIn } from './testing.js'
+import { describe, expect, it } from 'vitest'
+import { consoleForEachTest } from './testing.js'
 
 describe('settings files in the console', () => {
-  let t: TestApp
-  let alice: SignedIn
-  beforeEach(async () => {
-    t = await buildTestApp()
-    alice = await signedInOperator(t.app)
-  })
-  afterEach(() => t.close())
+  const op = consoleForEachTest()
 
-  const read = async (name: string) => (await alice.request({ url: adminPath(adminEndpoints.settingsFile.path, { name }) })).json()
-  const save = (name: string, value: unknown) => alice.request({ method: 'POST', url: adminPath(adminEndpoints.saveSettingsFile.path, { name }), payload: { value } })
-  const fileText = (name: string) => readFileSync(join(t.dataDir, name), 'utf8')
+  const read = async (name: string) => (await op.alice.request({ url: adminPath(adminEndpoints.settingsFile.path, { name }) })).json()
+  const save = (name: string, value: unknown) => op.alice.request({ method: 'POST', url: adminPath(adminEndpoints.saveSettingsFile.path, { name }), payload: { value } })
+  const fileText = (name: string) => readFileSync(join(op.t.dataDir, name), 'utf8')
 
   it.each(['setting.json', 'setting-test.json', 'version.json'])('reads %s as the app is served it', async (name) => {
     const { code, data } = await read(name)
@@ -28,8 +21,8 @@ describe('settings files in the console', () => {
     const { value: before } = (await read('setting.json')).data
     const after = { ...before, callScanInterval: 7000 }
     expect((await save('setting.json', after)).json()).toEqual({ code: 200, msg: '已保存 setting.json', data: { name: 'setting.json' } })
-    expect((await t.app.inject({ url: '/static/json/setting.json' })).json().callScanInterval).toBe(7000)
-    const [row] = await t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'before', 'after']).where('target', '=', 'file:setting.json').execute()
+    expect((await op.t.app.inject({ url: '/static/json/setting.json' })).json().callScanInterval).toBe(7000)
+    const [row] = await op.t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'before', 'after']).where('target', '=', 'file:setting.json').execute()
     expect({ ...row, before: JSON.parse(row.before), after: JSON.parse(row.after) }).toEqual({ operator_name: 'alice', action: 'settingsFile.save', before, after })
   })
 
@@ -41,7 +34,7 @@ describe('settings files in the console', () => {
     expect(res.json().data).toEqual({ problems: ['callScanInterval 应为正整数', 'isOpenPoints 应为 0 或 1'] })
     expect(res.json().msg).toBe('设置文件有误：callScanInterval 应为正整数；isOpenPoints 应为 0 或 1')
     expect(fileText('setting.json')).toBe(was)
-    expect(await t.app.db.selectFrom('audit_log').select('id').where('action', '=', 'settingsFile.save').execute()).toEqual([])
+    expect(await op.t.app.db.selectFrom('audit_log').select('id').where('action', '=', 'settingsFile.save').execute()).toEqual([])
   })
 
   it.each([
@@ -56,7 +49,7 @@ describe('settings files in the console', () => {
 
   it.each(['blocked-words.txt', '..%2Fsetting.json', 'other.json'])('knows no file named %s', async (name) => {
     const url = `${adminEndpoints.settingsFile.path.replace(':name', name)}`
-    expect((await alice.request({ url })).statusCode).toBe(400)
-    expect((await alice.request({ method: 'POST', url, payload: { value: {} } })).statusCode).toBe(400)
+    expect((await op.alice.request({ url })).statusCode).toBe(400)
+    expect((await op.alice.request({ method: 'POST', url, payload: { value: {} } })).statusCode).toBe(400)
   })
 })
