@@ -37,6 +37,28 @@ describe('settings files', () => {
     expect(JSON.parse(text.element.value)).toEqual(version)
   })
 
+  it('asks before a switch of file drops unsaved edits, and keeps them when told to', async () => {
+    const { service, wrapper } = await openScreen()
+    const text = wrapper.find<HTMLTextAreaElement>('#settings-file-text')
+    await text.setValue('{"callScanInterval": 1}')
+    await wrapper.find('#settings-file-name').setValue('version.json')
+    await flushPromises()
+    expect(document.activeElement?.textContent).toBe('setting.json 有未保存的修改，放弃修改并打开 version.json？')
+    expect(service.sent('GET', '/admin/api/settings-files/version.json')).toHaveLength(0)
+
+    await wrapper.findAll('button').find((b) => b.text() === '继续编辑')!.trigger('click')
+    await flushPromises()
+    expect(text.element.value).toBe('{"callScanInterval": 1}')
+    expect(wrapper.find<HTMLSelectElement>('#settings-file-name').element.value).toBe('setting.json')
+    expect(document.activeElement?.id).toBe('settings-file-name')
+
+    await wrapper.find('#settings-file-name').setValue('version.json')
+    await flushPromises()
+    await wrapper.findAll('button').find((b) => b.text() === '放弃修改')!.trigger('click')
+    await flushPromises()
+    expect(JSON.parse(text.element.value)).toEqual(version)
+  })
+
   it('sends the parsed file and says what was saved', async () => {
     const { service, wrapper } = await openScreen()
     await submit(wrapper, '{"callScanInterval": 7000, "isOpenPoints": 0}')
