@@ -60,6 +60,30 @@ export interface AuditEntry {
 
 export const AUDIT_PAGE_SIZE = 50
 
+/** A notice as operators see it: the text as typed, hidden ones included. */
+export interface AdminNotice {
+  id: number
+  content: string
+  /** true when members no longer see it */
+  hidden: boolean
+  create_time: string
+}
+
+/** One of the six articles the app links to; `content` is HTML. */
+export interface AdminArticle {
+  accord_id: number
+  name: string
+  desc: string
+  content: string
+}
+
+/** The settings files an operator may edit. */
+export const SETTINGS_FILES = ['setting.json', 'setting-test.json', 'version.json'] as const
+export type SettingsFileName = (typeof SETTINGS_FILES)[number]
+
+/** The tags an article's HTML may use; everything else is removed when it is saved. */
+export const ARTICLE_TAGS = ['p', 'br', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'h3', 'a'] as const
+
 export const adminEndpoints = {
   signIn: adminEndpoint<{ name: string; password: string }, OperatorSession>('POST', '/sign-in'),
   signOut: adminEndpoint('POST', '/sign-out'),
@@ -70,6 +94,16 @@ export const adminEndpoints = {
   certificatePhoto: adminEndpoint('GET', '/certifications/:memberId/photo'),
   decideCertification: adminEndpoint<{ decision: CertificationDecision; reason: string }>('POST', '/certifications/:memberId'),
   audit: adminEndpoint<{ page: number }, { list: AuditEntry[]; count: number }>('GET', '/audit'),
+  // 通知与文章, 设置文件
+  notices: adminEndpoint<Record<never, never>, { list: AdminNotice[] }>('GET', '/notices'),
+  createNotice: adminEndpoint<{ content: string }, AdminNotice>('POST', '/notices'),
+  editNotice: adminEndpoint<{ content: string }, AdminNotice>('POST', '/notices/:id'),
+  setNoticeHidden: adminEndpoint<{ hidden: boolean }, AdminNotice>('POST', '/notices/:id/hidden'),
+  articles: adminEndpoint<Record<never, never>, { list: AdminArticle[] }>('GET', '/articles'),
+  editArticle: adminEndpoint<{ name: string; desc: string; content: string }, AdminArticle>('POST', '/articles/:accordId'),
+  settingsFile: adminEndpoint<Record<never, never>, { name: SettingsFileName; value: Record<string, unknown> }>('GET', '/settings-files/:name'),
+  /** Refused whole (400) with `data.problems`, one text per problem, when anything in it is wrong. */
+  saveSettingsFile: adminEndpoint<{ value: unknown }, { name: SettingsFileName }>('POST', '/settings-files/:name'),
 } as const
 
 export type AdminReplyOf<E> = E extends { readonly types?: { data: infer Data } } ? Envelope<Data> : never
