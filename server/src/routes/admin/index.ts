@@ -3,8 +3,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
 import audit from './audit.js'
+import cancellations from './cancellations.js'
 import certifications from './certifications.js'
 import consolePages from './console.js'
+import feedback from './feedback.js'
 import { installOperatorSession } from './operatorSession.js'
 import signIn from './signIn.js'
 
@@ -35,6 +37,8 @@ const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { console
     await api.register(signIn)
     await api.register(certifications)
     await api.register(audit)
+    await api.register(feedback)
+    await api.register(cancellations)
   })
 }
 
