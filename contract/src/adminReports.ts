@@ -56,9 +56,10 @@ export interface OpenCancellation {
   requested_at: string
 }
 
-/** What carrying out a cancellation removed or kept, table by table. */
-export interface CancellationSummary {
+/** What was removed or cut loose from one member, table by table. */
+export interface ErasedCounts {
   posts: number
+  /** The member's own comments; replies under them and comments on the member's posts go with them. */
   comments: number
   photos: number
   certifications: number
@@ -68,8 +69,13 @@ export interface CancellationSummary {
   pointLogs: number
   feedback: number
   callNotifications: number
+  /** Calls the member placed or answered: kept for the other side, pointing at the emptied account. */
   callsKept: number
+  /** Orders and their payments: kept for the books, pointing at the emptied account. */
   ordersKept: number
-  filesRemoved: number
 }
 
+/** What carrying out a cancellation did: the counts, and the photo files removed from disk. */
+export interface CancellationSummary extends ErasedCounts {
+  filesRemoved: number
+}

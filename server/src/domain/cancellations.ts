@@ -1,5 +1,6 @@
 import { findCancellationRequest, markCancellationDone } from '../db/cancellations.js'
-import { eraseMemberData, type ErasedCounts } from '../db/memberErasure.js'
+import type { ErasedCounts } from '@zivra/contract/adminReports'
+import { eraseMemberData } from '../db/memberErasure.js'
 import { holdMember } from '../db/members.js'
 import type { Db } from '../db/types.js'
 import { uploadFilePath } from '../db/uploads.js'

@@ -1,32 +1,26 @@
 import { adminEndpoints, adminPath, CSRF_HEADER } from '@zivra/contract/admin'
 import { CANCELLATION_CONTENT, FEEDBACK_TITLE } from '@zivra/contract/personal'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Member } from '../../db/types.js'
 import { postForm } from '../../testing/calls.js'
 import { createPost, FEEDBACK_ADD } from '../../testing/community.js'
-import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
-import { signedInOperator, type SignedIn } from './testing.js'
+import { createMemberWithSession } from '../../testing/testApp.js'
+import { useSignedInConsole } from './testing.js'
 
 describe('account cancellations in the console', () => {
-  let t: TestApp
-  let alice: SignedIn
-  beforeEach(async () => {
-    t = await buildTestApp()
-    alice = await signedInOperator(t.app)
-  })
-  afterEach(() => t.close())
+  const session = useSignedInConsole()
 
   /** A member with a post who asked, through the app, to cancel the account. */
   const asking = async (nickname: string): Promise<Member> => {
-    const { member, token } = await createMemberWithSession(t.app, { nickname })
-    await createPost(t.app.db, { create_uid: member.member_id })
-    expect((await postForm(t.app, FEEDBACK_ADD, token, { title: FEEDBACK_TITLE, content: CANCELLATION_CONTENT })).json().code).toBe(200)
+    const { member, token } = await createMemberWithSession(session.t.app, { nickname })
+    await createPost(session.t.app.db, { create_uid: member.member_id })
+    expect((await postForm(session.t.app, FEEDBACK_ADD, token, { title: FEEDBACK_TITLE, content: CANCELLATION_CONTENT })).json().code).toBe(200)
     return member
   }
-  const open = async () => (await alice.request({ url: adminEndpoints.cancellations.path })).json().data.list
+  const open = async () => (await session.alice.request({ url: adminEndpoints.cancellations.path })).json().data.list
   const carryOut = (memberId: number, headers?: Record<string, string>) =>
-    alice.request({ method: 'POST', url: adminPath(adminEndpoints.executeCancellation.path, { memberId }), headers })
-  const postsOf = (memberId: number) => t.app.db.selectFrom('posts').select('content_id').where('create_uid', '=', memberId).execute()
+    session.alice.request({ method: 'POST', url: adminPath(adminEndpoints.executeCancellation.path, { memberId }), headers })
+  const postsOf = (memberId: number) => session.t.app.db.selectFrom('posts').select('content_id').where('create_uid', '=', memberId).execute()
 
   it('lists the open requests oldest first with the account’s phone and nickname', async () => {
     const first = await asking('甲')
@@ -45,7 +39,7 @@ describe('account cancellations in the console', () => {
     expect(await open()).toEqual([])
 
     expect((await carryOut(member.member_id)).json()).toEqual({ code: 400, msg: '该注销申请已处理', data: null })
-    const rows = await t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'target', 'before', 'after']).where('action', '=', 'cancellation.execute').execute()
+    const rows = await session.t.app.db.selectFrom('audit_log').select(['operator_name', 'action', 'target', 'before', 'after']).where('action', '=', 'cancellation.execute').execute()
     expect(rows).toEqual([{ operator_name: 'alice', action: 'cancellation.execute', target: `member:${member.member_id}`, before: '{"done_time":null}', after: expect.stringContaining('"posts":1') }])
     expect(JSON.parse(rows[0].after).done_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })

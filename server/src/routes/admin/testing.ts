@@ -1,6 +1,8 @@
 import { adminEndpoints, CSRF_HEADER } from '@zivra/contract/admin'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { createOperator } from '../../domain/operators.js'
+import { buildTestApp, type TestApp } from '../../testing/testApp.js'
 
 export const OPERATOR_PASSWORD = 'a long password'
 
@@ -30,4 +32,15 @@ export async function signedInOperator(app: FastifyInstance, name = 'alice'): Pr
       })
     },
   }
+}
+
+/** A fresh service for each test of the file, with the operator alice signed in. */
+export function useSignedInConsole(): { t: TestApp; alice: SignedIn } {
+  const context = {} as { t: TestApp; alice: SignedIn }
+  beforeEach(async () => {
+    context.t = await buildTestApp()
+    context.alice = await signedInOperator(context.t.app)
+  })
+  afterEach(() => context.t.close())
+  return context
 }
