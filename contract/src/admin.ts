@@ -2,6 +2,7 @@
 // replies are JSON; every reply is the envelope {code, msg, data}. Every request but sign-in
 // carries the session cookie, and every one that changes something the header
 // `x-csrf-token` with the token the sign-in (or `me`) answered.
+import type { CancellationSummary, FeedbackEntry, FeedbackFilter, OpenCancellation, ReviewedPost } from './adminReports'
 import type { Envelope } from './envelope'
 
 export const ADMIN_BASE = '/admin'
@@ -104,6 +105,14 @@ export const adminEndpoints = {
   settingsFile: adminEndpoint<Record<never, never>, { name: SettingsFileName; value: Record<string, unknown> }>('GET', '/settings-files/:name'),
   /** Refused whole (400) with `data.problems`, one text per problem, when anything in it is wrong. */
   saveSettingsFile: adminEndpoint<{ value: unknown }, { name: SettingsFileName }>('POST', '/settings-files/:name'),
+  // 举报与反馈, 注销申请
+  feedback: adminEndpoint<{ page: number; filter: FeedbackFilter }, { list: FeedbackEntry[]; count: number }>('GET', '/feedback'),
+  markFeedbackHandled: adminEndpoint('POST', '/feedback/:id/handled'),
+  reviewedPost: adminEndpoint<Record<never, never>, ReviewedPost>('GET', '/posts/:contentId'),
+  setPostHidden: adminEndpoint<{ hidden: boolean }>('POST', '/posts/:contentId/hidden'),
+  setCommentHidden: adminEndpoint<{ hidden: boolean }>('POST', '/comments/:id/hidden'),
+  cancellations: adminEndpoint<Record<never, never>, { list: OpenCancellation[] }>('GET', '/cancellations'),
+  executeCancellation: adminEndpoint<Record<never, never>, CancellationSummary>('POST', '/cancellations/:memberId'),
 } as const
 
 export type AdminReplyOf<E> = E extends { readonly types?: { data: infer Data } } ? Envelope<Data> : never

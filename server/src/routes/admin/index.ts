@@ -4,9 +4,11 @@ import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
 import articles from './articles.js'
 import audit from './audit.js'
+import cancellations from './cancellations.js'
 import certifications from './certifications.js'
 import consolePages from './console.js'
 import notices from './notices.js'
+import feedback from './feedback.js'
 import { installOperatorSession } from './operatorSession.js'
 import settingsFiles from './settingsFiles.js'
 import signIn from './signIn.js'
@@ -41,6 +43,8 @@ const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { console
     await api.register(notices)
     await api.register(articles)
     await api.register(settingsFiles)
+    await api.register(feedback)
+    await api.register(cancellations)
   })
 }
 
