@@ -5,8 +5,10 @@ import { ApiError } from '../../http/errors.js'
 import audit from './audit.js'
 import certifications from './certifications.js'
 import consolePages from './console.js'
+import health from './health.js'
 import { installOperatorSession } from './operatorSession.js'
 import signIn from './signIn.js'
+import volunteers from './volunteers.js'
 
 export interface AdminRouteOptions {
   consoleDir: string
@@ -35,6 +37,8 @@ const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { console
     await api.register(signIn)
     await api.register(certifications)
     await api.register(audit)
+    await api.register(volunteers)
+    await api.register(health)
   })
 }
 
