@@ -57,6 +57,17 @@ describe('the real-name checks', () => {
     expect(await announced(wrapper)).toBe('已核验共1人，第1页，共1页')
   })
 
+  it('keeps the rows it shows, and the filter that matches them, when another state fails to load', async () => {
+    const { service, wrapper } = await openChecks()
+    service.routes['GET /admin/api/volunteers'] = refusal(500, '服务出错了')
+    await wrapper.find('select').setValue('verified')
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').text()).toBe('服务出错了')
+    expect((wrapper.find('select').element as HTMLSelectElement).value).toBe('unverified')
+    expect(wrapper.find('caption').text()).toContain('未核验')
+    expect(rowOf(wrapper, '13800000007')).toBeDefined()
+  })
+
   it('revoking asks to confirm, sends the trimmed reason, removes the row and says what was done', async () => {
     const { service, wrapper } = await openChecks()
     await click(rowOf(wrapper, '13800000007')!, '撤销认证')

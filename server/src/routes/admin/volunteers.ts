@@ -3,15 +3,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { listCertifiedVolunteers, revokeVolunteerCertification } from '../../domain/realNameReview.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
+import { memberParams, type MemberParams } from './memberParams.js'
 import { currentOperator } from './operatorSession.js'
 
 interface Query {
   check: VerifiedState
   page: number
-}
-
-interface Params {
-  memberId: number
 }
 
 const querystring = {
@@ -20,12 +17,6 @@ const querystring = {
     check: { type: 'string', enum: Object.values(VerifiedState), default: VerifiedState.unverified },
     page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   },
-} as const
-
-const params = {
-  type: 'object',
-  required: ['memberId'],
-  properties: { memberId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
 } as const
 
 const body = {
@@ -44,9 +35,9 @@ const volunteers: FastifyPluginAsync = async (app) => {
     async (request) => ok(await listCertifiedVolunteers(app.db, request.query.check, request.query.page)),
   )
 
-  app.post<{ Params: Params; Body: { reason: string }; Reply: AdminReplyOf<typeof adminEndpoints.revokeCertification> }>(
+  app.post<{ Params: MemberParams; Body: { reason: string }; Reply: AdminReplyOf<typeof adminEndpoints.revokeCertification> }>(
     adminEndpoints.revokeCertification.path,
-    { schema: { params, body } },
+    { schema: { params: memberParams, body } },
     async (request) => {
       const operator = currentOperator(request)
       const reason = request.body.reason.trim()
