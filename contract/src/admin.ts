@@ -84,6 +84,37 @@ export type SettingsFileName = (typeof SETTINGS_FILES)[number]
 
 /** The tags an article's HTML may use; everything else is removed when it is saved. */
 export const ARTICLE_TAGS = ['p', 'br', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'h3', 'a'] as const
+/** What the identity-verification service said of a certified volunteer's name and number. */
+export const VerifiedState = { verified: 'verified', unverified: 'unverified' } as const
+export type VerifiedState = (typeof VerifiedState)[keyof typeof VerifiedState]
+
+/** A volunteer holding a real-name certification. */
+export interface CertifiedVolunteer {
+  member_id: number
+  phone: string
+  nickname: string
+  /** when the certification was granted, "YYYY-MM-DD hh:mm:ss" local; "" when it predates the record */
+  certified_at: string
+  real_name_check: VerifiedState
+}
+
+export const CERTIFIED_VOLUNTEERS_PAGE_SIZE = 50
+
+/** The service's figures at a moment; "today" is the service's local day. */
+export interface HealthReport {
+  at: string
+  callsWaiting: number
+  callsAnsweredToday: number
+  /** null before the first answer of the day */
+  medianAnswerSecondsToday: number | null
+  photosUploadedToday: number
+  /** the statistics file's counters since the start */
+  totals: Record<string, number>
+  /** replies with a 5xx status in the hour before `at`, counted since the service started, at most `SERVER_ERRORS_KEPT` */
+  errorsLastHour: number
+}
+
+export const SERVER_ERRORS_KEPT = 1000
 
 export const adminEndpoints = {
   signIn: adminEndpoint<{ name: string; password: string }, OperatorSession>('POST', '/sign-in'),
@@ -113,6 +144,10 @@ export const adminEndpoints = {
   setCommentHidden: adminEndpoint<{ hidden: boolean }>('POST', '/comments/:id/hidden'),
   cancellations: adminEndpoint<Record<never, never>, { list: OpenCancellation[] }>('GET', '/cancellations'),
   executeCancellation: adminEndpoint<Record<never, never>, CancellationSummary>('POST', '/cancellations/:memberId'),
+  // 实名核验 and 运行状况
+  certifiedVolunteers: adminEndpoint<{ check: VerifiedState; page: number }, { list: CertifiedVolunteer[]; count: number }>('GET', '/volunteers'),
+  revokeCertification: adminEndpoint<{ reason: string }>('POST', '/volunteers/:memberId/revoke'),
+  health: adminEndpoint<Record<never, never>, HealthReport>('GET', '/health'),
 } as const
 
 export type AdminReplyOf<E> = E extends { readonly types?: { data: infer Data } } ? Envelope<Data> : never

@@ -9,9 +9,11 @@ import certifications from './certifications.js'
 import consolePages from './console.js'
 import notices from './notices.js'
 import feedback from './feedback.js'
+import health from './health.js'
 import { installOperatorSession } from './operatorSession.js'
 import settingsFiles from './settingsFiles.js'
 import signIn from './signIn.js'
+import volunteers from './volunteers.js'
 
 export interface AdminRouteOptions {
   consoleDir: string
@@ -45,6 +47,8 @@ const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { console
     await api.register(settingsFiles)
     await api.register(feedback)
     await api.register(cancellations)
+    await api.register(volunteers)
+    await api.register(health)
   })
 }
 
