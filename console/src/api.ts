@@ -5,8 +5,11 @@
 import { reactive } from 'vue'
 import { adminEndpoints, adminPath, CSRF_HEADER, type AdminEndpoint, type OperatorSession } from '@zivra/contract/admin'
 
-/** A failure's `code` is the envelope's (or the HTTP status without one); 0 when nothing answered. */
-export type Reply<Data> = { ok: true; data: Data } | { ok: false; code: number; msg: string }
+/**
+ * A failure's `code` is the envelope's (or the HTTP status without one); 0 when nothing answered.
+ * `details` is a refusal's envelope data, for the few that say more than `msg` (null otherwise).
+ */
+export type Reply<Data> = { ok: true; data: Data } | { ok: false; code: number; msg: string; details?: unknown }
 
 type RequestOf<E> = E extends AdminEndpoint<infer Request, unknown> ? Request : never
 type DataOf<E> = E extends AdminEndpoint<unknown, infer Data> ? Data : never
@@ -66,7 +69,7 @@ export function createConsoleApi(send: typeof fetch) {
       await loadMe()
       return { ok: false, code, msg: TOKEN_EXPIRED }
     }
-    return { ok: false, code, msg }
+    return { ok: false, code, msg, details: envelope?.data ?? null }
   }
 
   /** Asks who is signed in; a 401 leaves the console on the sign-in screen. */

@@ -18,6 +18,7 @@ import db from './plugins/db.js'
 import imageDecodes from './plugins/imageDecodes.js'
 import photoRetention from './plugins/photoRetention.js'
 import push from './plugins/push.js'
+import serverErrors from './plugins/serverErrors.js'
 import asrTokens from './plugins/asrTokens.js'
 import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   app.decorate('config', config)
   app.decorate('secrets', openSecretStore(config.dataDir))
   installErrorHandling(app)
+  await app.register(serverErrors)
 
   await app.register(dataFiles, { dataDir: config.dataDir })
   installSecurityHeaders(app, { publicUrl: config.publicUrl, extraSources: config.securityHeaders.extraSources, dataFiles: app.dataFiles })

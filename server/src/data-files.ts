@@ -1,3 +1,4 @@
+import { SETTINGS_FILES, type SettingsFileName } from '@zivra/contract/admin'
 import { chmodSync, constants, copyFileSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -5,8 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { BLOCKED_WORDS_FILE } from './domain/blockedWords.js'
 
 /** Settings and version files the app reads; operators edit the copies in the data folder. */
-export const DATA_FILES = ['setting.json', 'setting-test.json', 'version.json'] as const
-export type DataFile = (typeof DATA_FILES)[number]
+export const DATA_FILES = SETTINGS_FILES
+export type DataFile = SettingsFileName
 /** Every file the data folder starts with a copy of: the JSON files and the board's word list. */
 export const SEEDED_FILES = [...DATA_FILES, BLOCKED_WORDS_FILE] as const
 

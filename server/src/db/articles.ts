@@ -16,3 +16,7 @@ export async function addMissingArticles(db: Db, articles: Article[]): Promise<v
 export async function updateArticle(db: Db, accordId: number, changes: Omit<Article, 'accord_id'>): Promise<Article | undefined> {
   return db.updateTable('articles').set(changes).where('accord_id', '=', accordId).returningAll().executeTakeFirst()
 }
+
+export async function listArticles(db: Db): Promise<Article[]> {
+  return db.selectFrom('articles').selectAll().orderBy('accord_id').execute()
+}

@@ -35,3 +35,15 @@ export async function markCancellationDone(db: Db, memberId: number, doneTime: s
     .executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/** The open requests as the operators' list shows them: oldest first, with the account's phone and nickname. */
+export async function listOpenCancellations(db: Db): Promise<{ member_id: number; phone: string; nickname: string; create_time: string }[]> {
+  return db
+    .selectFrom('cancellation_requests')
+    .innerJoin('members', 'members.member_id', 'cancellation_requests.member_id')
+    .select(['cancellation_requests.member_id', 'members.phone', 'members.nickname', 'cancellation_requests.create_time'])
+    .where('cancellation_requests.done_time', 'is', null)
+    .orderBy('cancellation_requests.create_time')
+    .orderBy('cancellation_requests.member_id')
+    .execute()
+}

@@ -32,6 +32,16 @@ export async function findVisibleComment(db: Db, id: number): Promise<Comment | 
   return db.selectFrom('comments').selectAll().where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()
 }
 
+/** Whether the comment is hidden; holds the row for the caller's transaction (undefined when there is no such comment). */
+export async function holdCommentHiding(db: Db, id: number): Promise<{ hidden: number } | undefined> {
+  return db
+    .updateTable('comments')
+    .set((eb) => ({ hidden: eb.ref('hidden') }))
+    .where('id', '=', id)
+    .returning(['hidden'])
+    .executeTakeFirst()
+}
+
 /** Takes a comment off its post (or puts it back); false when there is no such comment. */
 export async function setCommentHidden(db: Db, id: number, hidden: boolean): Promise<boolean> {
   const result = await db.updateTable('comments').set({ hidden: hidden ? 1 : 0 }).where('id', '=', id).executeTakeFirst()
@@ -47,4 +57,16 @@ export async function countCommentsSince(db: Db, memberId: number, since: string
     .where('create_time', '>', since)
     .executeTakeFirstOrThrow()
   return Number(n)
+}
+
+/** All the post's comments, hidden ones too, oldest first, with their authors' nicknames: what the operators review. */
+export async function listCommentsForReview(db: Db, contentId: number): Promise<(Comment & { nickname: string })[]> {
+  return db
+    .selectFrom('comments')
+    .innerJoin('members', 'members.member_id', 'comments.create_uid')
+    .selectAll('comments')
+    .select('members.nickname')
+    .where('comments.content_id', '=', contentId)
+    .orderBy('comments.id')
+    .execute()
 }

@@ -1,24 +1,6 @@
+import type { ErasedCounts } from '@zivra/contract/adminReports'
 import type { DeleteResult } from 'kysely'
 import type { Db } from './types.js'
-
-/** What was removed or cut loose from one member, table by table. */
-export interface ErasedCounts {
-  posts: number
-  /** The member's own comments; replies under them and comments on the member's posts go with them. */
-  comments: number
-  photos: number
-  certifications: number
-  sessions: number
-  smsCodes: number
-  loveLedger: number
-  pointLogs: number
-  feedback: number
-  callNotifications: number
-  /** Calls the member placed or answered: kept for the other side, pointing at the emptied account. */
-  callsKept: number
-  /** Orders and their payments: kept for the books, pointing at the emptied account. */
-  ordersKept: number
-}
 
 export interface Erased {
   counts: ErasedCounts

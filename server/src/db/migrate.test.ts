@@ -34,6 +34,7 @@ describe('migrations', () => {
       '2026_12_27_0012_index_dashboard',
       '2026_12_28_0001_create_operators',
       '2026_12_28_0002_cancellation_done_and_real_name_check',
+      '2026_12_28_0003_feedback_handled',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()

@@ -17,3 +17,8 @@ export async function findNotice(db: Db, id: number): Promise<Notice | undefined
 export async function updateNotice(db: Db, id: number, changes: { content?: string; hidden?: number }): Promise<Notice | undefined> {
   return db.updateTable('notices').set(changes).where('id', '=', id).returningAll().executeTakeFirst()
 }
+
+/** Every notice, hidden ones included, newest first: the operators' list. */
+export async function listAllNotices(db: Db): Promise<Notice[]> {
+  return db.selectFrom('notices').selectAll().orderBy('id', 'desc').execute()
+}

@@ -83,6 +83,16 @@ export async function isVisiblePost(db: Db, contentId: number): Promise<boolean>
   return row !== undefined
 }
 
+/** Whether the post is hidden, and its category; holds the row for the caller's transaction (undefined when there is no such post). */
+export async function holdPostHiding(db: Db, contentId: number): Promise<{ hidden: number; category_id: number } | undefined> {
+  return db
+    .updateTable('posts')
+    .set((eb) => ({ hidden: eb.ref('hidden') }))
+    .where('content_id', '=', contentId)
+    .returning(['hidden', 'category_id'])
+    .executeTakeFirst()
+}
+
 /** Takes a post off the board (or puts it back); gives its category, undefined when there is no such post. */
 export async function setPostHidden(db: Db, contentId: number, hidden: boolean): Promise<number | undefined> {
   const row = await db
@@ -114,4 +124,18 @@ export async function countVisiblePostsBy(db: Db, memberId: number): Promise<num
     .where('hidden', '=', 0)
     .executeTakeFirstOrThrow()
   return Number(n)
+}
+
+/** What the operators see of reported posts in their list: no text beyond the summary. */
+export async function findPostBriefs(db: Db, contentIds: number[]): Promise<Pick<Post, 'content_id' | 'title' | 'description' | 'hidden'>[]> {
+  if (!contentIds.length) return []
+  return db.selectFrom('posts').select(['content_id', 'title', 'description', 'hidden']).where('content_id', 'in', contentIds).execute()
+}
+
+/** A post whether shown or hidden, its text cut to `maxChars` characters, with the whole text's length. */
+export async function findPostForReview(db: Db, contentId: number, maxChars: number): Promise<(Pick<Post, 'content_id' | 'title' | 'hidden' | 'content'> & { content_chars: number }) | undefined> {
+  const post = await db.selectFrom('posts').select(['content_id', 'title', 'hidden', 'content']).where('content_id', '=', contentId).executeTakeFirst()
+  if (!post) return undefined
+  const chars = [...post.content]
+  return { ...post, content: chars.slice(0, maxChars).join(''), content_chars: chars.length }
 }

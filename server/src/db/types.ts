@@ -238,6 +238,8 @@ export interface FeedbackTable {
   content: string
   /** "YYYY-MM-DD hh:mm:ss", local time. */
   create_time: string
+  /** When an operator marked it handled, local time; null while it waits. */
+  handled_time: string | null
 }
 
 /** One change of a member's love value; `members.love` is the sum of a member's `amount`s. */

@@ -1,6 +1,7 @@
 import { findArticle, updateArticle } from '../db/articles.js'
 import type { Article, Db } from '../db/types.js'
 import { ARTICLES } from './articles.js'
+import { recordAudit, type Actor } from './audit.js'
 import { DomainError } from './errors.js'
 import { cleanText, countChars } from './postText.js'
 import { safeHtml } from './safeHtml.js'
@@ -29,7 +30,7 @@ function field(label: string, value: string, max: number, { required = true } = 
 }
 
 /** Rewrites one of the articles the app links to; the app has no link to any other id. */
-export async function editArticle(db: Db, accordId: number, edit: ArticleEdit): Promise<ArticleChange> {
+export async function editArticle(db: Db, actor: Actor, accordId: number, edit: ArticleEdit): Promise<ArticleChange> {
   if (!ARTICLES.some((article) => article.accord_id === accordId)) throw new DomainError('notFound', '该文章不存在')
   const name = field('标题', edit.name, ARTICLE_NAME_MAX_CHARS)
   const desc = field('副标题', edit.desc, ARTICLE_DESC_MAX_CHARS, { required: false })
@@ -40,6 +41,7 @@ export async function editArticle(db: Db, accordId: number, edit: ArticleEdit): 
     const before = await findArticle(trx, accordId)
     if (!before) throw new DomainError('notFound', '该文章不存在')
     const after = (await updateArticle(trx, accordId, { name, desc, content })) as Article
+    await recordAudit(trx, { actor, action: 'article.edit', target: `article:${accordId}`, before, after })
     return { before, after }
   })
 }

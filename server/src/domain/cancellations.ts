@@ -1,5 +1,6 @@
 import { findCancellationRequest, markCancellationDone } from '../db/cancellations.js'
-import { eraseMemberData, type ErasedCounts } from '../db/memberErasure.js'
+import type { ErasedCounts } from '@zivra/contract/adminReports'
+import { eraseMemberData } from '../db/memberErasure.js'
 import { holdMember } from '../db/members.js'
 import type { Db } from '../db/types.js'
 import { uploadFilePath } from '../db/uploads.js'
@@ -24,16 +25,26 @@ export interface CancellationDone {
  * frees the phone number to register again. All of it in one transaction; the photo files go
  * once it is committed, so a failure leaves no row naming a file that is gone.
  */
-export async function executeCancellation(db: Db, dataDir: string, memberId: number, now = new Date()): Promise<CancellationDone> {
+export async function executeCancellation(
+  db: Db,
+  dataDir: string,
+  memberId: number,
+  now = new Date(),
+  record?: (trx: Db, done: Omit<CancellationDone, 'filesRemoved'>) => Promise<void>,
+): Promise<CancellationDone> {
   const doneTime = localDateTime(now)
-  const { counts, storedNames } = await db.transaction().execute(async (trx) => {
+  const { done, storedNames } = await db.transaction().execute(async (trx) => {
     const request = await findCancellationRequest(trx, memberId)
     if (!request) throw new DomainError('notFound', '该用户没有注销申请')
     // Checked in the update: of two operators at once only one carries it out.
     if (!(await markCancellationDone(trx, memberId, doneTime))) throw new DomainError('invalid', '该注销申请已处理')
     const member = await holdMember(trx, memberId)
-    return eraseMemberData(trx, memberId, member.phone)
+    const erased = await eraseMemberData(trx, memberId, member.phone)
+    const done = { memberId, before: { done_time: null }, after: { done_time: doneTime }, counts: erased.counts }
+    // Inside the transaction: an erasure nobody can trace back is not carried out.
+    await record?.(trx, done)
+    return { done, storedNames: erased.storedNames }
   })
   for (const name of storedNames) await removeFile(uploadFilePath(dataDir, name))
-  return { memberId, before: { done_time: null }, after: { done_time: doneTime }, counts, filesRemoved: storedNames.length }
+  return { ...done, filesRemoved: storedNames.length }
 }

@@ -4,11 +4,11 @@ import {
   COMMENT_MAX_CHARS, EMPTY_COMMENT_MSG, PLACEHOLDER_TITLE, POST_MAX_CHARS, POST_MIN_CHARS, postTextProblem,
 } from '@zivra/contract/community'
 import { findCategory } from '../db/categories.js'
-import { countCommentsSince, createComment, findVisibleComment, setCommentHidden } from '../db/comments.js'
+import { countCommentsSince, createComment, findVisibleComment, holdCommentHiding, setCommentHidden } from '../db/comments.js'
 import { CANCELLATION_CONTENT, FEEDBACK_TITLE } from '@zivra/contract/personal'
 import { addCancellationRequest } from '../db/cancellations.js'
 import { addFeedback, countFeedbackSince, findSameFeedbackSince } from '../db/feedback.js'
-import { countPostsSince, createPost, isVisiblePost, setPostHidden } from '../db/posts.js'
+import { countPostsSince, createPost, holdPostHiding, isVisiblePost, setPostHidden } from '../db/posts.js'
 import type { Comment, Db, Feedback, Member, Post } from '../db/types.js'
 import { localDateTime } from '../util/datetime.js'
 import { BLOCKED_TEXT_MSG, type BlockedWords } from './blockedWords.js'
@@ -55,15 +55,18 @@ export interface NewCommentInput {
   comment: string
 }
 
+/** Told inside the hiding's transaction what the state was, so a log entry stands or falls with the change. */
+export type HidingRecord = (trx: Db, wasHidden: boolean) => Promise<void>
+
 export interface Community {
   counts: PostCounts
   addPost(member: Member, input: NewPostInput): Promise<Post>
   addComment(member: Member, input: NewCommentInput): Promise<Comment>
   addFeedback(member: Member, input: { title: string; content: string }): Promise<Feedback>
   /** An operator takes a post off the board, or puts it back; false when there is no such post. */
-  setPostHidden(contentId: number, hidden: boolean): Promise<boolean>
+  setPostHidden(contentId: number, hidden: boolean, record?: HidingRecord): Promise<boolean>
   /** An operator takes a comment off its post, or puts it back; false when there is no such comment. */
-  setCommentHidden(id: number, hidden: boolean): Promise<boolean>
+  setCommentHidden(id: number, hidden: boolean, record?: HidingRecord): Promise<boolean>
 }
 
 export function createCommunity(db: Db, words: BlockedWords, rates: Rates, now: () => Date = () => new Date()): Community {
@@ -149,13 +152,27 @@ export function createCommunity(db: Db, words: BlockedWords, rates: Rates, now: 
       })
     },
 
-    async setPostHidden(contentId, hidden) {
-      const categoryId = await setPostHidden(db, contentId, hidden)
+    async setPostHidden(contentId, hidden, record) {
+      const categoryId = await db.transaction().execute(async (trx) => {
+        const held = await holdPostHiding(trx, contentId)
+        if (!held) return undefined
+        await setPostHidden(trx, contentId, hidden)
+        await record?.(trx, held.hidden === 1)
+        return held.category_id
+      })
       if (categoryId === undefined) return false
+      // After the commit: a count read in between would be taken again from the old rows.
       counts.forget(categoryId)
       return true
     },
 
-    setCommentHidden: (id, hidden) => setCommentHidden(db, id, hidden),
+    setCommentHidden: (id, hidden, record) =>
+      db.transaction().execute(async (trx) => {
+        const held = await holdCommentHiding(trx, id)
+        if (!held) return false
+        await setCommentHidden(trx, id, hidden)
+        await record?.(trx, held.hidden === 1)
+        return true
+      }),
   }
 }

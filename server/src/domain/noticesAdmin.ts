@@ -1,5 +1,6 @@
 import { addNotice, findNotice, updateNotice } from '../db/notices.js'
 import type { Db, Notice } from '../db/types.js'
+import { recordAudit, type Actor } from './audit.js'
 import { DomainError } from './errors.js'
 import { cleanText, countChars } from './postText.js'
 
@@ -25,25 +26,31 @@ function noticeText(content: string): string {
   return text
 }
 
-async function changeNotice(db: Db, id: number, changes: { content?: string; hidden?: number }): Promise<NoticeEdit> {
+async function changeNotice(db: Db, actor: Actor, action: string, id: number, changes: { content?: string; hidden?: number }): Promise<NoticeEdit> {
   return db.transaction().execute(async (trx) => {
     const before = await findNotice(trx, id)
     if (!before) throw new DomainError('notFound', '该通知不存在')
     const after = (await updateNotice(trx, id, changes)) as Notice
+    await recordAudit(trx, { actor, action, target: `notice:${id}`, before, after })
     return { before, after }
   })
 }
 
-export async function createNotice(db: Db, content: string, now = new Date()): Promise<NoticeChange> {
-  return { before: null, after: await addNotice(db, noticeText(content), now) }
+export async function createNotice(db: Db, actor: Actor, content: string, now = new Date()): Promise<NoticeChange> {
+  const text = noticeText(content)
+  return db.transaction().execute(async (trx) => {
+    const after = await addNotice(trx, text, now)
+    await recordAudit(trx, { actor, action: 'notice.create', target: `notice:${after.id}`, after }, now)
+    return { before: null, after }
+  })
 }
 
 /** Changes the text; the notice keeps its date and its place in the list. */
-export async function editNotice(db: Db, id: number, content: string): Promise<NoticeEdit> {
-  return changeNotice(db, id, { content: noticeText(content) })
+export async function editNotice(db: Db, actor: Actor, id: number, content: string): Promise<NoticeEdit> {
+  return changeNotice(db, actor, 'notice.edit', id, { content: noticeText(content) })
 }
 
 /** Takes a notice off the members' list, or puts it back. */
-export async function setNoticeHidden(db: Db, id: number, hidden: boolean): Promise<NoticeEdit> {
-  return changeNotice(db, id, { hidden: hidden ? 1 : 0 })
+export async function setNoticeHidden(db: Db, actor: Actor, id: number, hidden: boolean): Promise<NoticeEdit> {
+  return changeNotice(db, actor, hidden ? 'notice.hide' : 'notice.show', id, { hidden: hidden ? 1 : 0 })
 }

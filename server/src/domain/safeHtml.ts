@@ -1,8 +1,9 @@
 // Operators write the articles in HTML; the app renders it as it is. Only a small set of
 // formatting tags passes, with no attribute but a link's web address: no script, style,
 // event handler or other address scheme can reach a member's screen.
+import { ARTICLE_TAGS } from '@zivra/contract/admin'
 
-const ALLOWED_TAGS = new Set(['p', 'br', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'h3', 'a'])
+const ALLOWED_TAGS = new Set<string>(ARTICLE_TAGS)
 const VOID_TAGS = new Set(['br'])
 /** Tags whose content is code or hidden text, not reading matter: dropped with it. */
 const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'title', 'xmp', 'svg', 'math'])

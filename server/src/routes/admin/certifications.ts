@@ -5,22 +5,13 @@ import { recordAudit } from '../../domain/audit.js'
 import { certificatePhoto, decideCertification, pendingCertifications } from '../../domain/certificationReview.js'
 import { ok } from '../../http/envelope.js'
 import { ApiError } from '../../http/errors.js'
+import { memberParams, type MemberParams } from './memberParams.js'
 import { currentOperator } from './operatorSession.js'
-
-interface Params {
-  memberId: number
-}
 
 interface Body {
   decision: CertificationDecision
   reason: string
 }
-
-const params = {
-  type: 'object',
-  required: ['memberId'],
-  properties: { memberId: { type: 'integer', minimum: 1, maximum: 2 ** 31 - 1 } },
-} as const
 
 const body = {
   type: 'object',
@@ -45,7 +36,7 @@ const certifications: FastifyPluginAsync = async (app) => {
   })
 
   // The photo shows a person's disability certificate: never cached, each viewing logged.
-  app.get<{ Params: Params }>(adminEndpoints.certificatePhoto.path, { schema: { params } }, async (request, reply) => {
+  app.get<{ Params: MemberParams }>(adminEndpoints.certificatePhoto.path, { schema: { params: memberParams } }, async (request, reply) => {
     const operator = currentOperator(request)
     const photo = await certificatePhoto(app.db, dataDir, request.params.memberId)
     if (!photo) throw new ApiError(404, PHOTO_GONE_MSG)
@@ -53,9 +44,9 @@ const certifications: FastifyPluginAsync = async (app) => {
     return reply.type(photo.mime).header('cache-control', 'no-store').send(createReadStream(photo.path))
   })
 
-  app.post<{ Params: Params; Body: Body; Reply: AdminReplyOf<typeof adminEndpoints.decideCertification> }>(
+  app.post<{ Params: MemberParams; Body: Body; Reply: AdminReplyOf<typeof adminEndpoints.decideCertification> }>(
     adminEndpoints.decideCertification.path,
-    { schema: { params, body } },
+    { schema: { params: memberParams, body } },
     async (request) => {
       const operator = currentOperator(request)
       const { decision } = request.body

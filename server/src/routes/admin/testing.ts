@@ -1,6 +1,8 @@
 import { adminEndpoints, CSRF_HEADER } from '@zivra/contract/admin'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { afterEach, beforeEach } from 'vitest'
 import { createOperator } from '../../domain/operators.js'
+import { buildTestApp, type TestApp } from '../../testing/testApp.js'
 
 export const OPERATOR_PASSWORD = 'a long password'
 
@@ -30,4 +32,15 @@ export async function signedInOperator(app: FastifyInstance, name = 'alice'): Pr
       })
     },
   }
+}
+
+/** A fresh service for each test of the describe block, with alice signed in to its console. */
+export function consoleForEachTest(): { readonly t: TestApp; readonly alice: SignedIn } {
+  const held = {} as { t: TestApp; alice: SignedIn }
+  beforeEach(async () => {
+    held.t = await buildTestApp()
+    held.alice = await signedInOperator(held.t.app)
+  })
+  afterEach(() => held.t.close())
+  return held
 }
