@@ -1,7 +1,7 @@
 import { readCounters, type CounterName } from '../db/counters.js'
 import { countUploadsOfDay, countWaitingCalls, listAnswersSince } from '../db/health.js'
 import type { Db } from '../db/types.js'
-import { localDateTime } from '../util/datetime.js'
+import { localDateTime, secondsBetween } from '../util/datetime.js'
 import { localDay } from './points.js'
 
 /**
@@ -20,12 +20,6 @@ export interface HealthFigures {
   totals: Record<CounterName, number>
 }
 
-/** A local "YYYY-MM-DD hh:mm:ss" as the instant it names. */
-function localInstant(text: string): number {
-  const [year, month, day, hour, minute, second] = text.split(/[- :]/).map(Number)
-  return new Date(year, month - 1, day, hour, minute, second).getTime()
-}
-
 function median(values: number[]): number | null {
   if (values.length === 0) return null
   const sorted = [...values].sort((a, b) => a - b)
@@ -41,7 +35,7 @@ export async function loadHealth(db: Db, now = new Date()): Promise<HealthFigure
     countUploadsOfDay(db, day),
     readCounters(db),
   ])
-  const waits = answers.map(({ create_time, accept_time }) => (localInstant(accept_time as string) - localInstant(create_time)) / 1000)
+  const waits = answers.map(({ create_time, accept_time }) => secondsBetween(create_time, accept_time as string))
   return {
     at: localDateTime(now),
     callsWaiting,

@@ -5,7 +5,7 @@ import { LoveReason } from '@zivra/contract/personal'
 import { CallStatus, UserType } from '@zivra/contract/states'
 import { addLoveChange, claimLoveLoginDay, countLoveChangesSince, hasLoveForCall, hasLoveForOrder } from '../db/loveLedger.js'
 import type { Call, Db, LoveLedgerRow, Member } from '../db/types.js'
-import { localDateTime } from '../util/datetime.js'
+import { localDateTime, secondsBetween } from '../util/datetime.js'
 import { localDay } from './points.js'
 
 export const DAILY_LOGIN_LOVE = 1
@@ -50,12 +50,6 @@ export async function creditDailyLogin(db: Db, member: Member, now: Date): Promi
     { memberId: member.member_id, reason: LoveReason.dailyLogin, ...doubled(DAILY_LOGIN_LOVE, member, now), createTime: localDateTime(now) },
     (trx) => claimLoveLoginDay(trx, member.member_id, today),
   )
-}
-
-/** Seconds from `from` to `to`, both "YYYY-MM-DD hh:mm:ss" local times. */
-export function secondsBetween(from: string, to: string): number {
-  const parse = (text: string) => new Date(text.replace(' ', 'T')).getTime()
-  return Math.floor((parse(to) - parse(from)) / 1000)
 }
 
 /**

@@ -22,3 +22,9 @@ export function addMonths(text: string, months: number): string {
   const lastDay = new Date(Date.UTC(toYear, toMonth, 0)).getUTCDate()
   return `${String(toYear).padStart(4, '0')}-${pad(toMonth)}-${pad(Math.min(Number(day), lastDay))} ${time}`
 }
+
+/** Seconds from `from` to `to`, both "YYYY-MM-DD hh:mm:ss" local times. */
+export function secondsBetween(from: string, to: string): number {
+  const parse = (text: string) => new Date(text.replace(' ', 'T')).getTime()
+  return Math.floor((parse(to) - parse(from)) / 1000)
+}
