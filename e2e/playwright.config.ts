@@ -10,6 +10,10 @@ const launch = launchOptions()
 const callTests = 'call.spec.ts'
 // The operators' console is a desktop page.
 const consoleTests = 'console.spec.ts'
+// A change of the service's settings reaches every phone of the run: it waits for the call
+// tests, which count on the run's call interval.
+const settingsTests = 'consoleSettings.spec.ts'
+const desktop = { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, launchOptions: launch }
 
 export default defineConfig({
   testDir: './tests',
@@ -28,13 +32,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: [callTests, consoleTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [callTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: [callTests, consoleTests],
+      testIgnore: [callTests, consoleTests, settingsTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
-    { name: 'console', testMatch: consoleTests, use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 }, launchOptions: launch } },
+    { name: 'console', testMatch: consoleTests, use: desktop },
     { name: 'calls', testMatch: callTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'console-settings', testMatch: settingsTests, dependencies: ['calls'], use: desktop },
   ],
 })

@@ -1,9 +1,27 @@
-// The community board as the service holds it: posts written through the service by a user
-// of the test, and the reports the operators will read, from the run's SQLite file.
-import { expect, type APIRequestContext } from '@playwright/test'
+// The community board: as the app shows it, and as the service holds it — posts written
+// through the service by a user of the test, and the reports the operators will read, from the
+// run's SQLite file.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { endpoints } from '@zivra/contract/endpoints'
 import { PLACEHOLDER_TITLE } from '@zivra/contract/community'
+import { currentPage, expectRoute, tabButton } from './app'
 import { queryServiceDb } from './serviceDb'
+
+/** The board, from a fresh start of the app. */
+export async function openBoard(page: Page): Promise<void> {
+  await page.goto('/')
+  await expectRoute(page, 'pages/home/index')
+  await tabButton(page, '圈子').click()
+  await expectRoute(page, 'pages/bbs/index')
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/** A post on the board whose excerpt begins with `text`. */
+export function postButton(page: Page, text: string | RegExp): Locator {
+  const start = typeof text === 'string' ? escaped(text) : text.source
+  return currentPage(page).getByRole('button', { name: new RegExp(`^${start}.*查看帖子详情$`) })
+}
 
 /** Categories as the service seeds them, in their order. */
 export const categories = { life: '生活分享', help: '求助问答' } as const

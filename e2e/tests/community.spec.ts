@@ -2,29 +2,14 @@
 // of the text by voice), the volunteers' own first tab, a comment and a reply between two
 // phones, a report that reaches the operators, hiding an author, and a script in a post that
 // runs nowhere.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { logInAs } from '../support/accounts'
 import { announcements, recordAnnouncements } from '../support/announcements'
-import { currentPage, expectRoute, platformOf, spokenMessage, tabButton } from '../support/app'
+import { currentPage, expectRoute, platformOf, spokenMessage } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
-import { categories, feedbackOf, setNickname, writePost } from '../support/community'
+import { categories, feedbackOf, openBoard, postButton, setNickname, writePost } from '../support/community'
 import { openPhone } from '../support/phones'
 import { roles } from '../support/store'
-
-async function openBoard(page: Page): Promise<void> {
-  await page.goto('/')
-  await expectRoute(page, 'pages/home/index')
-  await tabButton(page, '圈子').click()
-  await expectRoute(page, 'pages/bbs/index')
-}
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-
-/** A post on the board whose excerpt begins with `text`. */
-function postButton(page: Page, text: string | RegExp) {
-  const start = typeof text === 'string' ? escaped(text) : text.source
-  return currentPage(page).getByRole('button', { name: new RegExp(`^${start}.*查看帖子详情$`) })
-}
 
 test('a blind user gives a nickname, writes a post partly by voice and finds it on the board', async ({ page }) => {
   await recordAnnouncements(page.context())
