@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 
 const reports = {
   'reports/vitest-contract.json': vitest,
+  'reports/vitest-testkit.json': vitest,
   'reports/vitest-server.json': vitest,
   'reports/vitest-app.json': vitest,
   'reports/vitest-console.json': vitest,

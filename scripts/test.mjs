@@ -6,6 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 const steps = [
   ['type-check', 'npm', ['run', 'typecheck']],
   ['contract tests', 'npm', ['run', 'test', '-w', 'contract']],
+  ['testkit tests', 'npm', ['run', 'test', '-w', 'testkit']],
   ['server tests', 'npm', ['run', 'test', '-w', 'server']],
   ['app tests', 'npm', ['run', 'test', '-w', 'app']],
   ['app build', 'npm', ['run', 'build', '-w', 'app']],
