@@ -35,7 +35,8 @@ describe('operator passwords', () => {
   })
 })
 
-describe('operator sign-in', () => {
+// Every try costs a deliberately slow password hash: a busy machine needs more than the default time.
+describe('operator sign-in', { timeout: 30_000 }, () => {
   let t: TestApp
   let db: Db
   beforeEach(async () => {
