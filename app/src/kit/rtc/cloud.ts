@@ -37,7 +37,7 @@ export class WebTrtcCloud implements TrtcCloud {
   /** remote users whose first picture has been reported */
   private readonly framesSeen = new Set<string>()
   /** what the service gave this room's connections beside the page's servers (a relay and its credentials) */
-  private roomIce: Pick<RTCConfiguration, 'iceServers' | 'iceTransportPolicy'> | undefined
+  private roomIce: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy } | undefined
 
   private audioTrack: MediaStreamTrack | null = null
   private audioWanted = false
@@ -206,7 +206,7 @@ export class WebTrtcCloud implements TrtcCloud {
   private connectionConfig(): RTCConfiguration {
     const room = this.roomIce
     if (!room) return { iceServers: this.config.iceServers }
-    return { iceServers: [...this.config.iceServers, ...(room.iceServers ?? [])], iceTransportPolicy: room.iceTransportPolicy }
+    return { iceServers: [...this.config.iceServers, ...room.iceServers], iceTransportPolicy: room.iceTransportPolicy }
   }
 
   private removePeer(userId: string, reason: number): void {
