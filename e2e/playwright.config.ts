@@ -8,6 +8,8 @@ const launch = launchOptions()
 // Calls are found by polling a list every certified volunteer sees: two calls at once would
 // reach each other's volunteers. The call tests open their own phones and run one at a time.
 const callTests = 'call.spec.ts'
+// A call through a TURN relay has a service and a relay of its own: it waits for no other test.
+const relayedCallTests = 'relayedCall.spec.ts'
 // The operators' console is a desktop page.
 const consoleTests = 'console.spec.ts'
 // A change of the service's settings reaches every phone of the run: it waits for the call
@@ -32,14 +34,15 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: [callTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [callTests, relayedCallTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: [callTests, consoleTests, settingsTests],
+      testIgnore: [callTests, relayedCallTests, consoleTests, settingsTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
     { name: 'console', testMatch: consoleTests, use: desktop },
     { name: 'calls', testMatch: callTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'relayed-call', testMatch: relayedCallTests, use: { ...devices['Pixel 7'], launchOptions: launch } },
     { name: 'console-settings', testMatch: settingsTests, dependencies: ['calls'], use: desktop },
   ],
 })

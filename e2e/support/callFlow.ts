@@ -7,6 +7,7 @@ import { CallStatus } from '@zivra/contract/states'
 import { callsOf } from './calls'
 import type { Session } from './login'
 import { openPhone, type Phone, type Screen } from './phones'
+import type { ServiceSite } from './service'
 import { roles } from './store'
 
 export interface Account {
@@ -19,10 +20,13 @@ export type CallRole = 'blind' | 'volunteer'
 export const homeRoute = 'pages/home/index'
 export const roomRoute = 'pages/home/room'
 
-/** A phone with a certified account of the role in its store (the app not opened yet). */
-export async function openAccount(browser: Browser, platform: Platform, role: CallRole, screen?: Screen): Promise<Account> {
-  const phone = await openPhone(browser, platform, screen)
-  const session = await logInAs(phone.page, roles[role], { certified: true })
+/**
+ * A phone with a certified account of the role in its store (the app not opened yet), on the
+ * run's service unless given another.
+ */
+export async function openAccount(browser: Browser, platform: Platform, role: CallRole, screen?: Screen, service?: ServiceSite): Promise<Account> {
+  const phone = await openPhone(browser, platform, screen, service?.baseURL)
+  const session = await logInAs(phone.page, roles[role], { certified: true, dataDir: service?.dataDir })
   return { phone, session }
 }
 

@@ -144,3 +144,12 @@ export function runDataDir(): string {
   if (!dir) throw new Error('ZIVRA_E2E_DATA_DIR is not set: the global setup starts the service and sets it')
   return dir
 }
+
+/**
+ * A service the phones and the operator command talk to: the run's, unless a test starts one
+ * of its own with other settings.
+ */
+export interface ServiceSite {
+  baseURL: string
+  dataDir: string
+}

@@ -185,6 +185,27 @@ describe('a call between two phones', () => {
     expect(blind.of('onExitRoom')).toEqual([[2]])
   })
 
+  it('connects through the relay the room hands over, beside the page\'s servers, and only in that room', async () => {
+    const relay = { urls: ['turn:t.example.cn:3478'], username: '1735000000:7', credential: 'bWludGVk' }
+    hub.ice = { type: 'ice', iceServers: [relay, { urls: [] } as never, 'turn:bad' as never], iceTransportPolicy: 'relay' }
+    const { blind, volunteer } = await call()
+    const minted = { iceServers: [{ urls: 'stun:s.example.cn' }, relay], iceTransportPolicy: 'relay' }
+    expect(FakePeerConnection.all.map((pc) => pc.config)).toEqual([minted, minted])
+    expect(blind.of('onUserVideoAvailable')).toEqual([[{ userId: '9', available: true }]])
+
+    // The next room says nothing of a relay: the credentials of the last one are not reused.
+    volunteer.cloud.exitRoom()
+    blind.cloud.exitRoom()
+    hub.ice = undefined
+    await settle()
+    FakePeerConnection.all = []
+    volunteer.cloud.enterRoom({ roomId: 1001, userId: '9', sdkAppId: 1400, userSig: 'sig-9' }, SCENE)
+    await settle()
+    blind.cloud.enterRoom({ roomId: 1001, userId: '7', sdkAppId: 1400, userSig: 'sig-7' }, SCENE)
+    await settle()
+    expect(FakePeerConnection.all.map((pc) => pc.config)).toEqual([{ iceServers: [{ urls: 'stun:s.example.cn' }] }, { iceServers: [{ urls: 'stun:s.example.cn' }] }])
+  })
+
   it('connects anew to a user who comes back on a new connection', async () => {
     const { blind } = await call()
     hub.sockets[0].deliver({ type: 'peer-joined', userId: '9' })

@@ -1,6 +1,6 @@
 // The real-time video instance on WebRTC: the room over the signalling socket, one peer
 // connection per remote user, the local camera and microphone, and the views.
-import { parseServerMessage, type ClientMessage, type ServerMessage } from './messages'
+import { iceServerList, parseServerMessage, type ClientMessage, type ServerMessage } from './messages'
 import { RemotePeer, type MediaKind } from './peer'
 import type { RtcPlatform } from './platform'
 import { EXIT_REASON, TRTCVideoStreamType, type TRTCAppScene, type TRTCParams, type TrtcCloud, type TrtcEventName, type TrtcEvents } from './types'
@@ -36,6 +36,8 @@ export class WebTrtcCloud implements TrtcCloud {
   private remoteMuted = false
   /** remote users whose first picture has been reported */
   private readonly framesSeen = new Set<string>()
+  /** what the service gave this room's connections beside the page's servers (a relay and its credentials) */
+  private roomIce: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy } | undefined
 
   private audioTrack: MediaStreamTrack | null = null
   private audioWanted = false
@@ -99,6 +101,12 @@ export class WebTrtcCloud implements TrtcCloud {
 
   private handle(message: ServerMessage): void {
     switch (message.type) {
+      case 'ice':
+        this.roomIce = {
+          iceServers: iceServerList(message.iceServers),
+          iceTransportPolicy: message.iceTransportPolicy === 'relay' ? 'relay' : 'all',
+        }
+        break
       case 'joined':
         this.state = 'in-room'
         this.emit('onEnterRoom', Math.max(1, Math.round(this.platform.now() - this.enteringSince)))
@@ -156,6 +164,7 @@ export class WebTrtcCloud implements TrtcCloud {
     for (const peer of this.peers.values()) peer.close()
     this.peers.clear()
     this.framesSeen.clear()
+    this.roomIce = undefined
     for (const viewId of this.remoteViews.values()) detachStream(viewId)
     this.remoteViews.clear()
   }
@@ -164,7 +173,7 @@ export class WebTrtcCloud implements TrtcCloud {
     if (this.peers.has(userId) || userId === '') return this.peers.get(userId)
     const peer: RemotePeer = new RemotePeer(userId, {
       platform: this.platform,
-      config: { iceServers: this.config.iceServers },
+      config: this.connectionConfig(),
       localTrack: (kind) => this.localTrack(kind),
       remoteMuted: () => this.remoteMuted,
       events: {
@@ -192,6 +201,12 @@ export class WebTrtcCloud implements TrtcCloud {
     this.peers.set(userId, peer)
     this.emit('onRemoteUserEnterRoom', userId)
     return peer
+  }
+
+  private connectionConfig(): RTCConfiguration {
+    const room = this.roomIce
+    if (!room) return { iceServers: this.config.iceServers }
+    return { iceServers: [...this.config.iceServers, ...room.iceServers], iceTransportPolicy: room.iceTransportPolicy }
   }
 
   private removePeer(userId: string, reason: number): void {

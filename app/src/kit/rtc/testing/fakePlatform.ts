@@ -185,9 +185,13 @@ export class FakeSignalSocket {
   }
 }
 
-/** The signalling service: rooms of two; the signature "refused" is turned away. */
+/**
+ * The signalling service: rooms of two; the signature "refused" is turned away. Given the
+ * connection settings of a call, it tells each admitted side them before `joined`.
+ */
 export class SignalHub {
   readonly sockets: FakeSignalSocket[] = []
+  ice: Extract<ServerMessage, { type: 'ice' }> | undefined
 
   connect(url: string): FakeSignalSocket {
     const socket = new FakeSignalSocket(url, this)
@@ -208,6 +212,7 @@ export class SignalHub {
       }
       const peers = this.members(message.roomId).map((s) => s.member!.userId)
       from.member = { roomId: message.roomId, userId: message.userId }
+      if (this.ice) from.deliver(this.ice)
       from.deliver({ type: 'joined', roomId: message.roomId, userId: message.userId, peers })
       for (const other of this.others(from)) other.deliver({ type: 'peer-joined', userId: message.userId })
       return
