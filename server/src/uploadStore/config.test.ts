@@ -9,7 +9,7 @@ const scratch = mkdtempSync(join(tmpdir(), 'zivra-store-config-'))
 afterAll(() => rmSync(scratch, { recursive: true, force: true }))
 const secretFile = join(scratch, 'secret')
 writeFileSync(secretFile, 'the-secret\n')
-const S3 = { UPLOADS_S3_BUCKET: 'photos', UPLOADS_S3_ENDPOINT: 'http://127.0.0.1:9000/', UPLOADS_S3_ACCESS_KEY_ID: 'KEY', UPLOADS_S3_SECRET_ACCESS_KEY_FILE: secretFile }
+const S3 = { UPLOADS_S3_BUCKET: 'photos', UPLOADS_S3_ENDPOINT: 'http://store.internal:9000/', UPLOADS_S3_ACCESS_KEY_ID: 'KEY', UPLOADS_S3_SECRET_ACCESS_KEY_FILE: secretFile }
 
 describe('the upload store settings', () => {
   it('keep photos in the data folder by default, or in the folder named, from where the command was typed', () => {
@@ -20,7 +20,7 @@ describe('the upload store settings', () => {
   it('name a bucket, with defaults for what S3-compatible stores mostly share, and keep the secret out of sight', () => {
     const config = loadConfig(S3).uploadStore
     expect(uploadsFolder(config)).toBeUndefined()
-    expect(config).toMatchObject({ kind: 's3', s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'photos', pathStyle: false, timeoutMs: 10_000, key: { accessKeyId: 'KEY', region: 'us-east-1' } } })
+    expect(config).toMatchObject({ kind: 's3', s3: { endpoint: 'http://store.internal:9000', bucket: 'photos', pathStyle: false, timeoutMs: 10_000, key: { accessKeyId: 'KEY', region: 'us-east-1' } } })
     expect(JSON.stringify(config)).not.toContain('the-secret')
   })
 
@@ -32,6 +32,8 @@ describe('the upload store settings', () => {
     ['a folder as well', { UPLOADS_DIR: '/srv/uploads' }, 'UPLOADS_DIR and UPLOADS_S3_BUCKET name two places'],
     ['a bucket name with a slash', { UPLOADS_S3_BUCKET: 'photos/../x' }, 'UPLOADS_S3_BUCKET must be a bucket name'],
     ['an endpoint that is not http', { UPLOADS_S3_ENDPOINT: 'ftp://store' }, 'UPLOADS_S3_ENDPOINT must be an http(s) address'],
+    ['an address without path style', { UPLOADS_S3_ENDPOINT: 'http://127.0.0.1:9000' }, 'set UPLOADS_S3_PATH_STYLE=true'],
+    ['an IPv6 address without path style', { UPLOADS_S3_ENDPOINT: 'http://[::1]:9000' }, 'set UPLOADS_S3_PATH_STYLE=true'],
     ['a path style that is not true or false', { UPLOADS_S3_PATH_STYLE: 'yes' }, 'UPLOADS_S3_PATH_STYLE must be one of true, false'],
   ])('refuse %s, naming the setting', (_case, env, message) => {
     expect(() => loadConfig({ ...S3, ...env })).toThrow(message)

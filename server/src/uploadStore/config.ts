@@ -1,5 +1,6 @@
 import { createSecretKey } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join } from 'node:path'
 import { envChoice, envHttpUrl, envText, envWhole } from '../util/env.js'
 import type { SigningKey } from './sigv4.js'
@@ -32,6 +33,11 @@ export function uploadStoreConfigFromEnv(env: NodeJS.ProcessEnv, dataDir: string
     return value
   }
   const endpoint = envHttpUrl(env, 'UPLOADS_S3_ENDPOINT', 'UPLOADS_S3_BUCKET is set') as string
+  const pathStyle = envChoice(env, 'UPLOADS_S3_PATH_STYLE', ['true', 'false'], 'false') === 'true'
+  // The bucket goes in front of the host name otherwise, which an address cannot take.
+  if (!pathStyle && isIP(new URL(endpoint).hostname.replace(/^\[|\]$/g, ''))) {
+    throw new Error('UPLOADS_S3_ENDPOINT is an address, not a host name: set UPLOADS_S3_PATH_STYLE=true')
+  }
   const secretFile = resolvePath(required('UPLOADS_S3_SECRET_ACCESS_KEY_FILE'))
   let secret: string
   try {
@@ -48,7 +54,7 @@ export function uploadStoreConfigFromEnv(env: NodeJS.ProcessEnv, dataDir: string
       bucket,
       // Kept as a key object: its material never shows in a printed or logged config.
       key: { accessKeyId: required('UPLOADS_S3_ACCESS_KEY_ID'), secret: createSecretKey(Buffer.from(`AWS4${secret}`)), region: envText(env, 'UPLOADS_S3_REGION') ?? 'us-east-1' },
-      pathStyle: envChoice(env, 'UPLOADS_S3_PATH_STYLE', ['true', 'false'], 'false') === 'true',
+      pathStyle,
       timeoutMs: envWhole(env, 'UPLOADS_S3_TIMEOUT_MS', 10_000, 100, 120_000),
     },
   }

@@ -65,25 +65,23 @@ describe('the folder upload store', () => {
     const writer = held.open()
     await writer.check()
     const data = Buffer.alloc(32 * 1024 * 1024, 7)
-    // Another process's view, in parallel with the write: every size the name is seen with.
-    const stop = new Int32Array(new SharedArrayBuffer(4))
+    // Another thread's view, in parallel with the write: every size the name shows until it shows the whole photo.
     const reader = new Worker(
       `const { parentPort, workerData } = require('node:worker_threads'); const { statSync } = require('node:fs')
-       const stop = new Int32Array(workerData.stop); const sizes = new Set()
+       const sizes = new Set()
        parentPort.postMessage('watching')
-       while (Atomics.load(stop, 0) === 0) { try { sizes.add(statSync(workerData.path).size) } catch {} }
+       while (!sizes.has(workerData.size)) { try { sizes.add(statSync(workerData.path).size) } catch {} }
        parentPort.postMessage([...sizes])`,
-      { eval: true, workerData: { path: join(held.env.UPLOADS_DIR, NAME), stop: stop.buffer } },
+      { eval: true, workerData: { path: join(held.env.UPLOADS_DIR, NAME), size: data.length } },
     )
-    const messages = new Promise<number[]>((resolve) => {
+    const seen = new Promise<number[]>((resolve) => {
       reader.on('message', (message: unknown) => {
         if (Array.isArray(message)) resolve(message as number[])
       })
     })
     await new Promise((watching) => reader.once('message', watching))
     await writer.put(NAME, data, 'image/jpeg')
-    Atomics.store(stop, 0, 1)
-    expect(await messages).toEqual([data.length])
+    expect(await seen).toEqual([data.length])
     await reader.terminate()
     expect(held.names()).toEqual([NAME])
   })
@@ -121,6 +119,14 @@ describe('the S3 upload store', () => {
     await expect(store.put(NAME, Buffer.from('x'), 'image/jpeg')).rejects.toThrow(/HTTP 403 SignatureDoesNotMatch/)
     expect(held.s3?.refusedSignatures).toBe(1)
     expect(held.names()).toEqual([])
+  })
+
+  it.each([
+    ['true', 'https://store.example:9000/photos/'],
+    ['false', 'https://photos.store.example:9000/'],
+  ])('addresses an object with path style %s', (pathStyle, prefix) => {
+    const store = held.open({ UPLOADS_S3_ENDPOINT: 'https://store.example:9000', UPLOADS_S3_BUCKET: 'photos', UPLOADS_S3_PATH_STYLE: pathStyle })
+    expect(store.locate(NAME)).toBe(prefix + NAME)
   })
 
   it('pages through a long listing', async () => {
