@@ -75,9 +75,10 @@ export function s3Store(config: S3StoreConfig): UploadStore {
         return undefined
       }
       if (!reply.ok || !reply.body) throw await refused(reply, 'reading a photo')
+      const length = reply.headers.get('content-length')
       return {
         body: Readable.fromWeb(reply.body as WebReadableStream<Uint8Array>),
-        size: Number(reply.headers.get('content-length')),
+        size: length && /^\d+$/.test(length) ? Number(length) : undefined,
         mime: reply.headers.get('content-type') ?? 'application/octet-stream',
       }
     },

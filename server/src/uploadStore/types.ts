@@ -1,9 +1,9 @@
 import type { Readable } from 'node:stream'
 
-/** A stored photo being read: its bytes as a stream, their count and their type. */
+/** A stored photo being read: its bytes as a stream, their count (when the store says) and their type. */
 export interface StoredFile {
   body: Readable
-  size: number
+  size: number | undefined
   mime: string
 }
 

@@ -43,7 +43,8 @@ const certifications: FastifyPluginAsync = async (app) => {
       photo.body.destroy()
       throw err
     }
-    return reply.type(photo.mime).header('content-length', photo.size).header('cache-control', 'no-store').send(photo.body)
+    if (photo.size !== undefined) reply.header('content-length', photo.size)
+    return reply.type(photo.mime).header('cache-control', 'no-store').send(photo.body)
   })
 
   app.post<{ Params: MemberParams; Body: Body; Reply: AdminReplyOf<typeof adminEndpoints.decideCertification> }>(
