@@ -15,6 +15,8 @@ import { DomainError } from './domain/errors.js'
 import { createOperator } from './domain/operators.js'
 import { refundOrder, type Withdrawal } from './domain/refunds.js'
 import { secretInput, type SecretInput } from './terminalSecrets.js'
+import { uploadsFolder } from './uploadStore/config.js'
+import { openUploadStore } from './uploadStore/index.js'
 
 export interface Output {
   log(text: string): void
@@ -69,7 +71,7 @@ const decide = (decision: CertificationDecision) => (db: Db, memberId: number, r
 
 /** The accounts under review, each with its latest certificate photo, for the operator to look at. */
 const listReviews: Command['run'] = async (db, _args, out, config) => {
-  const pending = await pendingCertifications(db, config.dataDir)
+  const pending = await pendingCertifications(db, openUploadStore(config.uploadStore))
   if (pending.length === 0) {
     out.log('没有审核中的账号')
     return 0
@@ -160,7 +162,7 @@ export async function main(args: string[], config: Config = loadConfig(), out: O
     out.error(`未知命令：${name}（npm run admin -- help 列出全部命令）`)
     return 1
   }
-  prepareDataFolder(config.dataDir)
+  prepareDataFolder(config.dataDir, uploadsFolder(config.uploadStore))
   const db = createDb(config)
   try {
     await migrateToLatest(db)

@@ -19,6 +19,7 @@ import imageDecodes from './plugins/imageDecodes.js'
 import photoRetention from './plugins/photoRetention.js'
 import push from './plugins/push.js'
 import serverErrors from './plugins/serverErrors.js'
+import uploadStore from './plugins/uploadStore.js'
 import asrTokens from './plugins/asrTokens.js'
 import asr from './providers/asr/index.js'
 import oneClick from './providers/oneClick/index.js'
@@ -45,6 +46,7 @@ import speechRoutes from './routes/speech/index.js'
 import statisticsRoutes from './routes/statistics/index.js'
 import web from './routes/web.js'
 import { openSecretStore, type SecretStore } from './secrets.js'
+import { uploadsFolder } from './uploadStore/config.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -64,7 +66,7 @@ const MAX_WS_FRAME_BYTES = 64 * 1024
 
 /** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
 export async function buildApp(config: Config, { logger = false, onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
-  const tightened = prepareDataFolder(config.dataDir)
+  const tightened = prepareDataFolder(config.dataDir, uploadsFolder(config.uploadStore))
 
   const app = Fastify({
     logger: withRedactedUrls(logger),
@@ -99,7 +101,8 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(asr, { config: config.asr })
   await app.register(asrTokens, { tokenKey: config.asr.tokenKey, tokenTtlSeconds: config.asr.tokenTtlSeconds })
   await app.register(imageDecodes, { config: config.imageDecodes })
-  await app.register(photoRetention, { dataDir: config.dataDir, config: config.uploads })
+  await app.register(uploadStore, { config: config.uploadStore })
+  await app.register(photoRetention, { config: config.uploads })
   await app.register(vision, { config: config.vision })
   await app.register(community, { dataDir: config.dataDir, config: config.community })
 

@@ -13,6 +13,7 @@ import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { realNameConfigFromEnv, type RealNameConfig } from './providers/realName/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
+import { uploadStoreConfigFromEnv, type UploadStoreConfig } from './uploadStore/config.js'
 import { visionConfigFromEnv, type VisionConfig } from './providers/vision/config.js'
 import { loginConfigFromEnv, type LoginConfig } from './routes/login/config.js'
 import { envChoice, envText, envWhole } from './util/env.js'
@@ -52,6 +53,8 @@ export interface Config {
   asr: AsrConfig
   vision: VisionConfig
   uploads: UploadsConfig
+  /** Where the photos are kept: a folder (several instances may share one) or an S3-compatible bucket. */
+  uploadStore: UploadStoreConfig
   imageDecodes: ImageDecodesConfig
   points: PointsConfig
   securityHeaders: SecurityHeadersConfig
@@ -73,10 +76,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const raw = envText(env, key)
     return raw ? fromBase(raw) : fallback
   }
+  const dataDir = path('DATA_DIR', resolve(repoRoot, 'data'))
   return {
     port: envWhole(env, 'PORT', 8080, 0, 65535),
     host: envText(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
+    dataDir,
     databaseUrl: databaseUrl(env),
     appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
     consoleDir: path('CONSOLE_DIR', resolve(repoRoot, 'console/dist')),
@@ -97,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     asr: asrConfigFromEnv(env),
     vision: visionConfigFromEnv(env),
     uploads: uploadsConfigFromEnv(env),
+    uploadStore: uploadStoreConfigFromEnv(env, dataDir, fromBase),
     imageDecodes: imageDecodesConfigFromEnv(env),
     points: pointsConfigFromEnv(env),
     securityHeaders: securityHeadersConfigFromEnv(env),

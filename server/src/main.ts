@@ -5,6 +5,7 @@ import { loadConfig, type Config } from './config.js'
 import { DataFileError } from './data-files.js'
 import { SANDBOX_IN_PRODUCTION_WARNING } from './providers/payment/sandbox.js'
 import { devSmsWarning } from './providers/sms/dev.js'
+import { UploadStoreUnavailable } from './uploadStore/types.js'
 
 // Longest wait for open requests and sockets to finish after a stop signal.
 const CLOSE_TIMEOUT_MS = 10_000
@@ -20,8 +21,8 @@ function configOrExit(): Config {
 
 const config = configOrExit()
 const app = await buildApp(config, { logger: { level: config.logLevel } }).catch((err: unknown) => {
-  // A damaged settings file is the operator's to repair: its message says which and how.
-  console.error('Could not start:', err instanceof DataFileError ? err.message : err)
+  // A damaged settings file or an unreachable photo store is the operator's to repair: its message says which and how.
+  console.error('Could not start:', err instanceof DataFileError || err instanceof UploadStoreUnavailable ? err.message : err)
   process.exit(1)
 })
 

@@ -42,7 +42,7 @@ export const PROVIDER_FAILED_MSG = '照片识别服务暂时不可用，请稍�
  * Every refusal and failure is an envelope without `choices` and costs nothing.
  */
 const beanIdentify: FastifyPluginAsync = async (app) => {
-  const { dataDir, vision, points } = app.config
+  const { vision, points } = app.config
   // Per member (the session is known by now), counting every request, refused ones too.
   await app.register(rateLimit, {
     max: vision.ratePerMinute,
@@ -59,7 +59,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     if (token !== photoToken(member.create_time)) throw new ApiError(403, '识别请求校验失败，请重新登录后再试')
     const conversation = parseConversation(messages)
     if (storedNameOf(conversation.photoUrl) !== storedNameOf(fname)) throw new ApiError(400, '参数错误：照片地址与 fname 不一致')
-    const { upload, data } = await readOwnPhoto(app.db, dataDir, member.member_id, fname)
+    const { upload, data } = await readOwnPhoto(app.db, app.uploadStore, member.member_id, fname)
 
     const now = new Date()
     await refillDailyPoints(app.db, member, points.daily, now)

@@ -45,7 +45,7 @@ const uploadImg: FastifyPluginAsync = async (app) => {
     if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的照片')
     const { kind, data } = await rewritePhoto(file, maxSidePx, app.imageDecodes)
     await claimDailyUpload(app.db, member.member_id, data.length, { count: dailyCount, bytes: dailyBytes }, new Date())
-    const upload = await storePhoto(app.db, app.config.dataDir, { memberId: member.member_id, type, data, kind })
+    const upload = await storePhoto(app.db, app.uploadStore, { memberId: member.member_id, type, data, kind })
     return ok({ file_url: photoUrl(app.config.publicUrl, upload.stored_name), file_id: upload.id }, '上传成功')
   })
 }
