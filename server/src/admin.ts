@@ -178,7 +178,7 @@ const restore: FolderCommand['runOnFolder'] = async (args, out, config) => {
     out.log(`已从 ${dir} 恢复 ${manifest.createdAt} 的备份（${manifest.files.length} 个文件）到 ${config.dataDir}`)
     if (movedAside) out.log(`原来的数据文件夹已移到 ${movedAside}`)
     if (manifest.database === 'postgres') {
-      out.log('数据库在 PostgreSQL 中，请用它自己的工具恢复（恢复前先停止服务）：')
+      out.log('数据库在 PostgreSQL 中，请用它自己的工具恢复（若还没有恢复；服务须停止）：')
       out.log(`  pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" ${shellQuoted(`${dir}/${POSTGRES_DUMP_FILE}`)}`)
     }
     out.log('下次启动服务时数据库结构会照常更新到最新')
