@@ -208,6 +208,9 @@ describe('backup and restore', () => {
       ['a schema newer than the service', (dir) => {
         writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify({ ...manifestOf(dir), migration: '2099_01_01_0001_from_the_future' }))
       }, /更新的版本/],
+      ['a manifest that claims another schema than its database has', (dir) => {
+        writeFileSync(join(dir, MANIFEST_FILE), JSON.stringify({ ...manifestOf(dir), migration: '2026_12_23_0001_create_members' }))
+      }, /结构与清单所说的/],
     ])('%s is refused and the data folder is left as it was, even with --force', async (_name, damage, message) => {
       const dir = join(folder(), 'damaged')
       cpSync(good, dir, { recursive: true })

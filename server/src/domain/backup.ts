@@ -150,11 +150,16 @@ async function copyDatabase(from: string, to: string): Promise<string | null> {
     source.close()
   }
   await chmod(to, FILE_MODE)
-  const snapshot = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(to, { fileMustExist: true }) }) })
+  return fileMigration(to)
+}
+
+/** The schema level of a copied SQLite database; throws when the file is not one. */
+export async function fileMigration(file: string): Promise<string | null> {
+  const copy = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(file, { fileMustExist: true }) }) })
   try {
-    return await latestMigration(snapshot)
+    return await latestMigration(copy)
   } finally {
-    await snapshot.destroy()
+    await copy.destroy()
   }
 }
 

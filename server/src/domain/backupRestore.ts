@@ -6,10 +6,10 @@ import { constants } from 'node:fs'
 import { chmod, copyFile, lstat, mkdir, readdir, rename, rm, rmdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { FILE_MODE, FOLDER_MODE } from '../data-folder.js'
-import { createDb } from '../db/connection.js'
+import { createDb, SQLITE_FILE } from '../db/connection.js'
 import { folderProvider } from '../db/migrate.js'
 import { recordAudit } from './audit.js'
-import type { DataFolder } from './backup.js'
+import { fileMigration, type DataFolder } from './backup.js'
 import { fileDigest, readManifest, UPLOADS_FOLDER, type Manifest } from './backupManifest.js'
 import { serviceHoldsFolder } from './backupServiceLock.js'
 import { DomainError } from './errors.js'
@@ -34,6 +34,10 @@ export async function restoreBackup({ dataDir, databaseUrl }: DataFolder, dir: s
   await mkdir(staging, { mode: FOLDER_MODE })
   try {
     await copyChecked(dir, staging, manifest)
+    // The manifest has no checksum of its own: the database is asked its level too.
+    if (manifest.database === 'sqlite' && (await fileMigration(join(staging, SQLITE_FILE)).catch(() => undefined)) !== manifest.migration) {
+      throw new DomainError('invalid', `备份中数据库的结构与清单所说的 ${manifest.migration} 不符：这份备份已损坏，没有恢复任何东西`)
+    }
   } catch (err) {
     await rm(staging, { recursive: true, force: true })
     throw err
