@@ -1,5 +1,6 @@
 // Operator commands on the service's database: `npm run admin -- <command> [arguments]`.
 // Uses the same settings as `npm start` (DATA_DIR or DATABASE_URL), so it sees the same data.
+import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ADMIN_BASE, CertificationDecision, DECISION_REASON_MAX_CHARS } from '@zivra/contract/admin'
 import { yuanText } from '@zivra/contract/payment'
@@ -141,21 +142,25 @@ const refund: Command['run'] = async (db, [orderNo, ...reason], out) => {
   }
 }
 
+// A folder typed on the command line is meant from where it was typed, as DATA_DIR is (npm keeps that in INIT_CWD).
+const typedPath = (text: string) => resolve(process.env.INIT_CWD || process.cwd(), text)
+
 // For a path printed into a command line the operator copies.
 const shellQuoted = (text: string) => `'${text.replaceAll("'", `'\\''`)}'`
 
 /** Copies the database (SQLite), members' files, secrets and settings into a new or empty folder. */
-const backup: Command['run'] = async (db, [dir, ...extra], out, config) => {
-  if (!dir || extra.length > 0) {
+const backup: Command['run'] = async (db, [typed, ...extra], out, config) => {
+  if (!typed || extra.length > 0) {
     out.error('用法：npm run admin -- backup <文件夹>（新的或空的文件夹）')
     return 1
   }
+  const dir = typedPath(typed)
   try {
     const { manifest, bytes } = await takeBackup(db, config, dir)
     out.log(`已备份到 ${dir}：${manifest.files.length} 个文件，共 ${bytes} 字节，数据库结构 ${manifest.migration ?? '（无）'}`)
     if (manifest.database === 'postgres') {
       out.log('数据库在 PostgreSQL 中，没有包含在这份备份里；请接着用它自己的工具备份：')
-      out.log(`  pg_dump --format=custom --file=${shellQuoted(`${dir}/${POSTGRES_DUMP_FILE}`)} "$DATABASE_URL"`)
+      out.log(`  pg_dump --format=custom --file=${shellQuoted(join(dir, POSTGRES_DUMP_FILE))} "$DATABASE_URL"`)
     }
     return 0
   } catch (err) {
@@ -168,18 +173,19 @@ const backup: Command['run'] = async (db, [dir, ...extra], out, config) => {
 /** Checks a backup whole, then puts it in place of the (stopped) service's data folder. */
 const restore: FolderCommand['runOnFolder'] = async (args, out, config) => {
   const force = args.includes('--force')
-  const [dir, ...extra] = args.filter((arg) => arg !== '--force')
-  if (!dir || extra.length > 0) {
+  const [typed, ...extra] = args.filter((arg) => arg !== '--force')
+  if (!typed || extra.length > 0) {
     out.error('用法：npm run admin -- restore <备份文件夹> [--force]（服务须先停止）')
     return 1
   }
+  const dir = typedPath(typed)
   try {
     const { manifest, movedAside } = await restoreBackup(config, dir, { force })
     out.log(`已从 ${dir} 恢复 ${manifest.createdAt} 的备份（${manifest.files.length} 个文件）到 ${config.dataDir}`)
     if (movedAside) out.log(`原来的数据文件夹已移到 ${movedAside}`)
     if (manifest.database === 'postgres') {
       out.log('数据库在 PostgreSQL 中，请用它自己的工具恢复（若还没有恢复；服务须停止）：')
-      out.log(`  pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" ${shellQuoted(`${dir}/${POSTGRES_DUMP_FILE}`)}`)
+      out.log(`  pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" ${shellQuoted(join(dir, POSTGRES_DUMP_FILE))}`)
     }
     out.log('下次启动服务时数据库结构会照常更新到最新')
     return 0

@@ -47,8 +47,7 @@ export async function takeBackup(db: Db, { dataDir, databaseUrl }: DataFolder, d
     if (databaseUrl) {
       migration = await latestMigration(db)
     } else {
-      const snapshot = join(dir, SQLITE_FILE)
-      migration = await copyDatabase(join(root, SQLITE_FILE), snapshot)
+      migration = await copyDatabase(join(root, SQLITE_FILE), join(dir, SQLITE_FILE))
       files.push(await describe(dir, SQLITE_FILE, 'database'))
     }
     // Listed after the database is copied, so that every photo it records is listed.
