@@ -11,8 +11,9 @@ import { SEEDED_FILES } from '../data-files.js'
 import { FILE_MODE, FOLDER_MODE } from '../data-folder.js'
 import { SQLITE_FILE } from '../db/connection.js'
 import type { Db } from '../db/types.js'
+import { SECRETS_FILE } from '../secrets.js'
 import { recordAudit } from './audit.js'
-import { fileDigest, MANIFEST_FILE, MANIFEST_FORMAT, SECRETS_FILE, UPLOADS_FOLDER, type BackupFile, type BackupFileKind, type Manifest } from './backupManifest.js'
+import { fileDigest, MANIFEST_FILE, MANIFEST_FORMAT, UPLOADS_FOLDER, type BackupFile, type BackupFileKind, type Manifest } from './backupManifest.js'
 import { DomainError } from './errors.js'
 
 export interface DataFolder {

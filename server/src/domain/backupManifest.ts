@@ -4,16 +4,17 @@
 import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join, relative } from 'node:path'
 import { SEEDED_FILES } from '../data-files.js'
 import { SQLITE_FILE } from '../db/connection.js'
+import { uploadFilePath } from '../db/uploads.js'
+import { SECRETS_FILE } from '../secrets.js'
 import { DomainError } from './errors.js'
 
 export const MANIFEST_FILE = 'manifest.json'
 export const MANIFEST_FORMAT = 1
-export const SECRETS_FILE = 'secrets.json'
-/** The folder of the members' files: photos and certificate photos. */
-export const UPLOADS_FOLDER = 'uploads'
+/** The folder of the members' files (photos, certificate photos), as the data folder's own path for them says. */
+export const UPLOADS_FOLDER = relative('.', dirname(uploadFilePath('.', 'photo')))
 
 export type BackupFileKind = 'database' | 'setting' | 'secret' | 'upload'
 
