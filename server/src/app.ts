@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type onRouteH
 import type { Config } from './config.js'
 import { prepareDataFolder } from './data-folder.js'
 import { seedArticles } from './domain/articles.js'
+import { holdServiceLock } from './domain/backupServiceLock.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
 import { withRedactedUrls } from './http/redact.js'
@@ -67,6 +68,8 @@ const MAX_WS_FRAME_BYTES = 64 * 1024
 /** The whole service, not yet listening: `main.ts` starts it, tests use `app.inject`. */
 export async function buildApp(config: Config, { logger = false, onRoute }: BuildOptions = {}): Promise<FastifyInstance> {
   const tightened = prepareDataFolder(config.dataDir, uploadsFolder(config.uploadStore))
+  // Held while the service runs, so that a restore refuses to replace the folder under it.
+  const serviceLock = holdServiceLock(config.dataDir)
 
   const app = Fastify({
     logger: withRedactedUrls(logger),
@@ -75,6 +78,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
   })
+  app.addHook('onClose', async () => serviceLock.release())
   if (onRoute) app.addHook('onRoute', onRoute)
   if (tightened.length > 0) app.log.warn({ paths: tightened }, 'data folder entries were open to other users: tightened to the service user only')
   app.decorate('config', config)

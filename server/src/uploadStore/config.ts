@@ -5,6 +5,9 @@ import { join } from 'node:path'
 import { envChoice, envHttpUrl, envText, envWhole } from '../util/env.js'
 import type { SigningKey } from './sigv4.js'
 
+/** The uploads' folder inside the data folder, where they are unless a setting says otherwise. */
+export const DEFAULT_UPLOADS_FOLDER = 'uploads'
+
 export interface S3StoreConfig {
   /** `https://host[:port]`, no trailing slash. */
   endpoint: string
@@ -24,7 +27,7 @@ export type UploadStoreConfig = { kind: 'folder'; dir: string } | { kind: 's3'; 
 export function uploadStoreConfigFromEnv(env: NodeJS.ProcessEnv, dataDir: string, resolvePath: (raw: string) => string): UploadStoreConfig {
   const bucket = envText(env, 'UPLOADS_S3_BUCKET')
   const dir = envText(env, 'UPLOADS_DIR')
-  if (!bucket) return { kind: 'folder', dir: dir ? resolvePath(dir) : join(dataDir, 'uploads') }
+  if (!bucket) return { kind: 'folder', dir: dir ? resolvePath(dir) : join(dataDir, DEFAULT_UPLOADS_FOLDER) }
   if (dir) throw new Error('UPLOADS_DIR and UPLOADS_S3_BUCKET name two places for the uploads: set one of them')
   if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`UPLOADS_S3_BUCKET must be a bucket name (3–63 lower-case letters, digits, dots and hyphens), got "${bucket}"`)
   const required = (key: string) => {
