@@ -82,7 +82,7 @@ type Records = Awaited<ReturnType<typeof records>>
 const WRITER_PHONES = '1390000'
 
 /** Writes a member, a call, a post and a certificate photo in turn until stopped; each is counted once it is acknowledged. */
-function keepWriting(app: TestApp['app'], dataDir: string) {
+function keepWriting(app: TestApp['app']) {
   const photos = new Map<string, Buffer>()
   let acknowledged = 0
   let stop = false
@@ -127,7 +127,7 @@ describe('backup and restore', () => {
     try {
       await t.app.listen({ host: '127.0.0.1', port: 0 })
       const secretsBefore = t.app.secrets.getSecret('token', undefined)
-      const writer = keepWriting(t.app, t.dataDir)
+      const writer = keepWriting(t.app)
       while (writer.acknowledged() < 20) await new Promise((resolve) => setImmediate(resolve))
 
       const dir = join(folder(), 'backup')
