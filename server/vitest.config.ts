@@ -9,6 +9,9 @@ export default defineConfig({
     root,
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // Several tests hash passwords at full cost or decode large photos: on a machine busy with
+    // other runs the default 5 s is too short for them, though nothing is wrong.
+    testTimeout: 15_000,
     reporters: ['default', 'json'],
     outputFile: { json: fileURLToPath(new URL('../reports/vitest-server.json', import.meta.url)) },
   },
