@@ -6,8 +6,9 @@ import { phonePermissions } from './support/phones'
 const launch = launchOptions()
 
 // Calls are found by polling a list every certified volunteer sees: two calls at once would
-// reach each other's volunteers. The call tests open their own phones and run one at a time.
-const callTests = 'call.spec.ts'
+// reach each other's volunteers. The call tests open their own phones and run one at a time
+// (the restart's test on a service of its own, yet as heavy on the machine as the others).
+const callTests = ['call.spec.ts', 'serviceRestart.spec.ts']
 // The operators' console is a desktop page.
 const consoleTests = 'console.spec.ts'
 // A change of the service's settings reaches every phone of the run: it waits for the call
@@ -32,10 +33,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: [callTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [...callTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: [callTests, consoleTests, settingsTests],
+      testIgnore: [...callTests, consoleTests, settingsTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
     { name: 'console', testMatch: consoleTests, use: desktop },
