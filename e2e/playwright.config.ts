@@ -6,8 +6,9 @@ import { phonePermissions } from './support/phones'
 const launch = launchOptions()
 
 // Calls are found by polling a list every certified volunteer sees: two calls at once would
-// reach each other's volunteers. The call tests open their own phones and run one at a time.
-const callTests = 'call.spec.ts'
+// reach each other's volunteers. The call tests open their own phones and run one at a time
+// (the restart's test on a service of its own, yet as heavy on the machine as the others).
+const callTests = ['call.spec.ts', 'serviceRestart.spec.ts']
 // A call through a TURN relay has a service and a relay of its own: it waits for no other test.
 const relayedCallTests = 'relayedCall.spec.ts'
 // The operators' console is a desktop page.
@@ -34,10 +35,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: [callTests, relayedCallTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [...callTests, relayedCallTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: [callTests, relayedCallTests, consoleTests, settingsTests],
+      testIgnore: [...callTests, relayedCallTests, consoleTests, settingsTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
     { name: 'console', testMatch: consoleTests, use: desktop },

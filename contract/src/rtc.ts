@@ -11,6 +11,10 @@
 // answered in time) the room is told `dissolved` and its sockets are closed. A peer that falls
 // far behind what it is sent (close code 1013), or sends far more frames than a call needs
 // (1008), is disconnected, and the other side is told `peer-left` as for any peer that left.
+// An instance that stops says `going-away` (see goingAway.ts): the client joins again, and
+// ends the call only when that join is refused or no instance answers in time.
+
+import type { GoingAwayMessage } from './goingAway'
 
 /** An ICE candidate as `RTCIceCandidate.toJSON()` gives it. */
 export interface IceCandidateInit {
@@ -45,3 +49,4 @@ export type RtcServerMessage =
   | { type: 'candidate'; candidate: IceCandidateInit; from: string }
   | { type: 'error'; code: RtcErrorCode; msg: string }
   | { type: 'dissolved' }
+  | GoingAwayMessage

@@ -23,7 +23,7 @@ export async function memberGet<T>(
   return body.data
 }
 
-/** The operator's command on the account, in the service's data folder (the run's by default). */
+/** The operator's command on the account, in the run's data folder or the one given. */
 export async function operator(command: 'certify' | 'review', phone: string, dataDir: string = runDataDir()): Promise<void> {
   await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
@@ -32,19 +32,19 @@ export async function operator(command: 'certify' | 'review', phone: string, dat
 }
 
 /** A console operator, made with the operator command (which reads the password twice from its input). */
-export async function createOperator(name: string, password: string, dataDir: string = runDataDir()): Promise<void> {
+export async function createOperator(name: string, password: string): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', name], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir },
+      env: { ...process.env, DATA_DIR: runDataDir() },
     }, (error) => (error ? reject(error) : resolve()))
     child.stdin?.end(`${password}\n${password}\n`)
   })
 }
 
 /**
- * A new account of the role, its record and token seeded: the next `page.goto('/')` is logged
- * in. The page's service keeps its data in `dataDir`, the run's folder unless given.
+ * A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in.
+ * `dataDir` is that of the page's service when it is not the run's.
  */
 export async function logInAs(
   page: Page,

@@ -35,9 +35,15 @@ export const perAddressLimitsRaised = {
   TTS_RATE_LIMIT: '100000',
 }
 
-export interface RunningService {
+/** Where the phones and helpers of a test find a service: its address and its data folder. */
+export interface ServiceAt {
   baseURL: string
-  stop(): Promise<void>
+  dataDir: string
+}
+
+export interface RunningService extends ServiceAt {
+  /** Stops it with SIGTERM (SIGKILL after 5 s); how it exited, a code or the signal's name. */
+  stop(): Promise<number | string | null>
 }
 
 export function assertAppBuilt(): void {
@@ -102,9 +108,11 @@ export async function startService(options: {
   logFile: string
   /** further settings of the service, on top of this process's environment */
   env?: Record<string, string>
+  /** a port of its own choosing, for a service started again where the phones knew it; a free one otherwise */
+  port?: number
 }): Promise<RunningService> {
   await writeSettings(options.dataDir)
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const baseURL = `http://127.0.0.1:${port}`
   const log = createWriteStream(options.logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -127,6 +135,7 @@ export async function startService(options: {
       clearTimeout(forced)
     }
     log.end()
+    return child.exitCode ?? child.signalCode
   }
 
   try {
@@ -135,7 +144,14 @@ export async function startService(options: {
     await stop()
     throw error
   }
-  return { baseURL, stop }
+  return { baseURL, dataDir: options.dataDir, stop }
+}
+
+/** The service the global setup started for the whole run. */
+export function runService(): ServiceAt {
+  const baseURL = process.env.ZIVRA_E2E_BASE_URL
+  if (!baseURL) throw new Error('ZIVRA_E2E_BASE_URL is not set: the global setup starts the service and sets it')
+  return { baseURL, dataDir: runDataDir() }
 }
 
 /** The data folder of the run's service, which the global setup passes to the tests. */
@@ -143,13 +159,4 @@ export function runDataDir(): string {
   const dir = process.env.ZIVRA_E2E_DATA_DIR
   if (!dir) throw new Error('ZIVRA_E2E_DATA_DIR is not set: the global setup starts the service and sets it')
   return dir
-}
-
-/**
- * A service the phones and the operator command talk to: the run's, unless a test starts one
- * of its own with other settings.
- */
-export interface ServiceSite {
-  baseURL: string
-  dataDir: string
 }

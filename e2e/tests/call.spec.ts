@@ -1,14 +1,15 @@
 // A call for help between two phones, against the real service and its signalling: the blind
 // user calls, a volunteer's watcher offers the call, both see each other, the call ends.
-import { expect, test as base, type Page } from '@playwright/test'
-import { announcements } from '../support/announcements'
-import { currentPage, expectRoute, pressBack, spokenMessage, tabButton, type Platform } from '../support/app'
+import { expect, test as base } from '@playwright/test'
+import { currentPage, expectRoute, pressBack, tabButton, type Platform } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
 import {
   answer,
   callForHelp,
   callFromHome,
   endOpenCalls,
+  expectBackHomeTold,
+  expectSaid,
   hangUp,
   homeRoute,
   incomingCall,
@@ -58,21 +59,10 @@ test.describe.configure({ timeout: 120_000 })
 const offerTimeout = 2 * callScanInterval + 5000
 const localDateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
-async function expectSaid(page: Page, text: string): Promise<void> {
-  await expect.poll(() => announcements(page), { message: `the page says "${text}"` }).toContain(text)
-}
-
 const centerRoute = 'pages/user/index'
 const cardRoute = 'pages/user/only'
 
 const UNANSWERED = '暂时没有志愿者接听，请稍后再试'
-
-/** The room said why, and the home tab it relaunched says it again once it is there. */
-async function expectBackHomeTold(page: Page, text: string, timeout: number): Promise<void> {
-  await expectRoute(page, homeRoute, { timeout })
-  await expect(spokenMessage(page).filter({ hasText: text }), 'the home tab says it').toHaveCount(1)
-  await expectSaid(page, text)
-}
 
 test('an Android blind user calls, a volunteer answers, each sees the other, and the call ends when the volunteer hangs up', async ({ account }) => {
   const volunteer = await account('android', 'volunteer')

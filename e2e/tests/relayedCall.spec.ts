@@ -10,7 +10,7 @@ import { expectRoute } from '../support/app'
 import { answer, callForHelp, hangUp, homeRoute, incomingCall, openAccount, openVolunteerHome, remoteView, roomRoute, type Account } from '../support/callFlow'
 import { notLoopbackOnly } from '../support/network'
 import { connectedRoutes, watchPeerConnections } from '../support/peerConnections'
-import { callScanInterval, perAddressLimitsRaised, startService, type RunningService, type ServiceSite } from '../support/service'
+import { callScanInterval, perAddressLimitsRaised, startService, type RunningService } from '../support/service'
 import { expectPlaysCamera } from '../support/video'
 
 const notIsolated = notLoopbackOnly()
@@ -24,7 +24,6 @@ test.describe.configure({ timeout: 120_000 })
 let dir: string
 let turn: ThrowawayTurn | undefined
 let service: RunningService | undefined
-let site: ServiceSite
 
 // Started here, in the test's process, so the relay is inside the loopback-only network too.
 test.beforeAll(async () => {
@@ -44,7 +43,6 @@ test.beforeAll(async () => {
       RTC_ICE_TRANSPORT_POLICY: 'relay',
     },
   })
-  site = { baseURL: service.baseURL, dataDir }
 })
 
 test.afterAll(async () => {
@@ -59,12 +57,12 @@ test.afterEach(async () => {
 })
 
 test('a call forced through the TURN relay connects, each phone plays the other’s camera, and the relay’s credentials are not in the page', async ({ browser }) => {
-  const volunteer = await openAccount(browser, 'android', 'volunteer', undefined, site)
-  const blind = await openAccount(browser, 'android', 'blind', undefined, site)
+  const volunteer = await openAccount(browser, 'android', 'volunteer', undefined, service!)
+  const blind = await openAccount(browser, 'android', 'blind', undefined, service!)
   opened.push(volunteer, blind)
   for (const { phone } of [volunteer, blind]) await watchPeerConnections(phone.context)
 
-  const page = await (await fetch(new URL('/app-config.js', site.baseURL))).text()
+  const page = await (await fetch(new URL('/app-config.js', service!.baseURL))).text()
   expect(page, 'the page every visitor loads names no relay').not.toContain(turn!.url)
   expect(page).not.toContain(turn!.secret)
 

@@ -7,6 +7,7 @@ import { seedArticles } from './domain/articles.js'
 import { holdServiceLock } from './domain/backupServiceLock.js'
 import { seedDemoMember } from './domain/demo.js'
 import { installErrorHandling, refuseUnroutable, requestLogController } from './http/errors.js'
+import { closeConnectionsWhenStopping, tellSocketsGoingAway } from './http/stopping.js'
 import { withRedactedUrls } from './http/redact.js'
 import { onSocketError } from './http/socketErrors.js'
 import { installSecurityHeaders } from './http/securityHeaders.js'
@@ -37,6 +38,7 @@ import contentRoutes from './routes/content/index.js'
 import devRoutes from './routes/dev.js'
 import download from './routes/download.js'
 import files from './routes/files.js'
+import healthz from './routes/healthz.js'
 import loginRoutes from './routes/login/index.js'
 import paymentRoutes from './routes/payments/index.js'
 import personalRoutes from './routes/personal/index.js'
@@ -84,12 +86,17 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   app.decorate('config', config)
   app.decorate('secrets', openSecretStore(config.dataDir))
   installErrorHandling(app)
+  closeConnectionsWhenStopping(app)
   await app.register(serverErrors)
 
   await app.register(dataFiles, { dataDir: config.dataDir })
   installSecurityHeaders(app, { publicUrl: config.publicUrl, extraSources: config.securityHeaders.extraSources, dataFiles: app.dataFiles })
   await app.register(formbody)
-  await app.register(websocket, { options: { maxPayload: MAX_WS_FRAME_BYTES }, errorHandler: onSocketError })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_WS_FRAME_BYTES },
+    errorHandler: onSocketError,
+    preClose: tellSocketsGoingAway,
+  })
   await app.register(db, { dataDir: config.dataDir, databaseUrl: config.databaseUrl })
   await seedDemoMember(app.db)
   await seedArticles(app.db)
@@ -121,6 +128,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await app.register(personalRoutes)
   await app.register(paymentRoutes)
   await app.register(statisticsRoutes)
+  await app.register(healthz)
   await app.register(files, { dataDir: config.dataDir })
   await app.register(download, { dataDir: config.dataDir })
   await app.register(pushRoutes)

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       bodyLimit: 1024 * 1024,
       sessionTtlDays: 30,
+      shutdownDrainMs: 10_000,
     })
   })
 
@@ -35,6 +36,8 @@ describe('loadConfig', () => {
     ['PORT', '80.5'],
     ['BODY_LIMIT', '-1'],
     ['SESSION_TTL_DAYS', '0'],
+    ['SHUTDOWN_DRAIN_MS', '-5'],
+    ['SHUTDOWN_DRAIN_MS', '600001'],
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'ftp://zivra.example'],
     ['PUBLIC_URL', 'zivra.example'],

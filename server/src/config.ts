@@ -41,6 +41,8 @@ export interface Config {
   /** Largest request body in bytes. */
   bodyLimit: number
   sessionTtlDays: number
+  /** After a stop signal, how long requests in flight may take to finish before the process exits, in ms. */
+  shutdownDrainMs: number
   /** Key of the HMAC under which resident identity numbers are kept; generated once when absent. */
   idNumberKey: string | undefined
   tts: TtsConfig
@@ -90,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env),
     bodyLimit: envWhole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     sessionTtlDays: envWhole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    shutdownDrainMs: envWhole(env, 'SHUTDOWN_DRAIN_MS', 10_000, 0, 600_000),
     idNumberKey: envText(env, 'ID_NUMBER_KEY'),
     tts: ttsConfigFromEnv(env),
     login: loginConfigFromEnv(env),

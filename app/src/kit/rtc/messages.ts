@@ -6,7 +6,7 @@ import type { RtcClientMessage, RtcServerMessage } from '@zivra/contract/rtc'
 export type ClientMessage = RtcClientMessage
 export type ServerMessage = RtcServerMessage
 
-const serverTypes = new Set(['ice', 'joined', 'peer-joined', 'peer-left', 'offer', 'answer', 'candidate', 'error', 'dissolved'])
+const serverTypes = new Set(['ice', 'joined', 'peer-joined', 'peer-left', 'offer', 'answer', 'candidate', 'error', 'dissolved', 'going-away'])
 
 /** A message from the service, or undefined for anything that is not one. */
 export function parseServerMessage(text: unknown): ServerMessage | undefined {

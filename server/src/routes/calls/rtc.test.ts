@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import type { BuildOptions } from '../../app.js'
 import { findCallById } from '../../db/calls.js'
+import { GOING_AWAY_CLOSE_CODE } from '@zivra/contract/goingAway'
 import type { RtcServerMessage } from '@zivra/contract/rtc'
 import { createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../../testing/calls.js'
 import { buildTestApp, makeDataDir, type TestApp } from '../../testing/testApp.js'
@@ -423,5 +424,28 @@ describe('signalling from a socket that sends too many frames', () => {
     const outsider = await connect()
     for (let i = 0; i <= LIMIT; i++) outsider.send('not json')
     expect(await outsider.closed).toBe(1008)
+  })
+})
+
+describe('signalling when the service stops', () => {
+  let t: TestApp | undefined
+  let url: string
+  const { join, terminateAll } = clients(() => url)
+  const { bothJoined } = calls(() => t!, join)
+  afterAll(async () => {
+    terminateAll()
+    await t?.close()
+  })
+
+  it('tells both sides of a call to join again, and neither that the other left', async () => {
+    ;({ t, url } = await listening({}))
+    const { callerSocket, volunteerSocket } = await bothJoined()
+    const stopped = t.close()
+    for (const side of [callerSocket, volunteerSocket]) {
+      expect(await side.next()).toEqual({ type: 'going-away' })
+      expect(await side.closed).toBe(GOING_AWAY_CLOSE_CODE)
+    }
+    await stopped
+    t = undefined
   })
 })
