@@ -1,11 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { photoToken } from '@zivra/contract/photoToken'
 import { pcmToWav } from '../../src/providers/tts/wav.js'
+import { photoFixture, UPLOAD_IMG } from '../../src/routes/photos/uploadImg.testing.js'
 import { onFreshSqlite } from '../databases.js'
 import { startHangingServer } from './hangingServer.js'
 import { describeFailure, isGood, request, type Answer } from './http.js'
-import { seedMembers } from './members.js'
+import { seedMembers, type SeededMember } from './members.js'
 import { byPhase, latencies, probeEvery } from './probes.js'
 import { startBenchService } from './service.js'
 import { ms, now, percentile, ratio, sleep } from './stats.js'
@@ -14,22 +16,25 @@ import { ms, now, percentile, ratio, sleep } from './stats.js'
 export const PROVIDER_TIMEOUT_MS = 2000
 const SPEECH_REQUESTS = 40
 const RECOGNITION_REQUESTS = 20
+// One each: a member may ask for only so many descriptions a minute.
+const DESCRIPTION_REQUESTS = 20
 const IDLE_MS = 2000
 // How long the service may take to let go of the hung connections after the last answer.
 const RELEASE_WAIT_MS = 20_000
 // An answer this much past the time-out waited behind others: the requests piled up.
 const PILED_UP_MS = PROVIDER_TIMEOUT_MS * 1.5 + 500
 const USERINFO = '/api/member.Member/userinfo'
+const BEAN_IDENTIFY = '/api/member.Member/beanIdentify'
 
 /**
- * The speech and recognition providers' HTTP adapters pointed at a server that never answers,
+ * The speech, recognition and vision providers' HTTP adapters pointed at a server that never answers,
  * and many requests for each at once, while another route is read every 100 ms.
  */
 export async function runHangingProviders(): Promise<[string, string][]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zivra-bench-hang-'))
   const hang = await startHangingServer()
   const folder = join(dataDir, 'service')
-  const [member] = await onFreshSqlite(folder, (db) => seedMembers(db, 'member', 1, 17000000000))
+  const [member, ...askers] = await onFreshSqlite(folder, (db) => seedMembers(db, 'member', 1 + DESCRIPTION_REQUESTS, 17000000000))
   const service = await startBenchService('hanging-providers', {
     DATA_DIR: folder,
     TTS_PROVIDER: 'http',
@@ -39,6 +44,10 @@ export async function runHangingProviders(): Promise<[string, string][]> {
     ASR_PROVIDER: 'openai',
     ASR_OPENAI_URL: hang.url,
     ASR_TIMEOUT_MS: String(PROVIDER_TIMEOUT_MS),
+    VISION_PROVIDER: 'openai',
+    VISION_OPENAI_URL: hang.url,
+    VISION_OPENAI_MODEL: 'bench',
+    VISION_TIMEOUT_MS: String(PROVIDER_TIMEOUT_MS),
   })
   const label = (text: string) => `providers hang, time-out ${PROVIDER_TIMEOUT_MS} ms: ${text}`
   const rows: [string, string][] = []
@@ -46,6 +55,7 @@ export async function runHangingProviders(): Promise<[string, string][]> {
     const headers = { apitoken: member.token }
     const tokenAnswer = await request(`${service.origin}/api/member.Member/getBaiduAccessToken`, { headers })
     const asrToken = (tokenAnswer.json as { data?: { access_token?: string } } | undefined)?.data?.access_token ?? ''
+    const photos = await Promise.all(askers.map((asker) => uploadPhoto(service.origin, asker)))
     const before = { usage: service.usage(), held: hang.open() }
     const others = probeEvery(100, () => request(`${service.origin}${USERINFO}`, { headers }))
     await sleep(IDLE_MS)
@@ -58,9 +68,12 @@ export async function runHangingProviders(): Promise<[string, string][]> {
     const recognition = Array.from({ length: RECOGNITION_REQUESTS }, () =>
       request(`${service.origin}/speech/asr`, { method: 'POST', json: recognitionBody, timeoutMs: 60_000 }),
     )
+    const description = askers.map((asker, i) =>
+      request(`${service.origin}${BEAN_IDENTIFY}`, { method: 'POST', form: describeForm(asker, photos[i]), headers: { apitoken: asker.token }, timeoutMs: 60_000 }),
+    )
     const peak = { rssBytes: 0, sockets: 0, held: 0 }
     let done = false
-    const all = Promise.all([Promise.all(speech), Promise.all(recognition)]).finally(() => (done = true))
+    const all = Promise.all([Promise.all(speech), Promise.all(recognition), Promise.all(description)]).finally(() => (done = true))
     while (!done) {
       const usage = service.usage()
       peak.rssBytes = Math.max(peak.rssBytes, usage?.rssBytes ?? 0)
@@ -68,7 +81,7 @@ export async function runHangingProviders(): Promise<[string, string][]> {
       peak.held = Math.max(peak.held, hang.open())
       await sleep(100)
     }
-    const [speechAnswers, recognitionAnswers] = await all
+    const [speechAnswers, recognitionAnswers, descriptionAnswers] = await all
     const endedAt = now()
     while (hang.open() > 0 && now() - endedAt < RELEASE_WAIT_MS) await sleep(100)
     const releasedMs = now() - endedAt
@@ -77,7 +90,9 @@ export async function runHangingProviders(): Promise<[string, string][]> {
 
     rows.push([label(`${SPEECH_REQUESTS} speech requests at once`), answersText(speechAnswers, speechKind)])
     rows.push([label(`${RECOGNITION_REQUESTS} recognition requests at once`), answersText(recognitionAnswers, recognitionKind)])
-    for (const [what, answers] of [['speech', speechAnswers], ['recognition', recognitionAnswers]] as const) {
+    rows.push([label(`${DESCRIPTION_REQUESTS} photo descriptions at once`), answersText(descriptionAnswers, describeFailure)])
+    const answered = [['speech', speechAnswers], ['recognition', recognitionAnswers], ['description', descriptionAnswers]] as const
+    for (const [what, answers] of answered) {
       const late = answers.filter((answer) => answer.ms > PILED_UP_MS)
       if (late.length > 0) rows.push([label(`EXPECTED every ${what} answer by about the time-out`), `${late.length} took longer than ${ms(PILED_UP_MS)}, longest ${ms(Math.max(...late.map((a) => a.ms)))}`])
     }
@@ -122,6 +137,24 @@ const speechKind = (answer: Answer) => (answer.status === 200 ? 'audio' : descri
 function recognitionKind(answer: Answer): string {
   const reply = answer.json as { err_no?: number; err_msg?: string } | undefined
   return reply?.err_no === undefined ? describeFailure(answer) : `err_no ${reply.err_no} “${reply.err_msg}”`
+}
+
+/** A photo of the member's, uploaded as the camera does; its stored name. */
+async function uploadPhoto(origin: string, asker: SeededMember): Promise<string> {
+  const form = new FormData()
+  form.append('isIdentify', '1')
+  form.append('type', 'identify')
+  form.append('file', new File([new Uint8Array(await photoFixture())], 'photo.jpg', { type: 'image/jpeg' }))
+  const reply = await fetch(`${origin}${UPLOAD_IMG}`, { method: 'POST', body: form, headers: { apitoken: asker.token } })
+  const answer = (await reply.json()) as { code: number; data?: { file_url: string } }
+  if (answer.code !== 200 || !answer.data) throw new Error(`upload refused: ${JSON.stringify(answer)}`)
+  return answer.data.file_url
+}
+
+/** The four fields the camera sends to have its photo described. */
+function describeForm(asker: SeededMember, fileUrl: string) {
+  const messages = [{ role: 'user', content: [{ type: 'image_url', image_url: { url: fileUrl } }, { type: 'text', text: '简单描述照片内容' }] }]
+  return { messages: JSON.stringify(messages), phone: asker.phone, token: photoToken(asker.createTime), fname: fileUrl }
 }
 
 /** One second of speech, as the app's recorder posts it. */

@@ -7,6 +7,9 @@ import { newCid } from '../../src/testing/calls.js'
 export interface SeededMember {
   memberId: number
   token: string
+  phone: string
+  /** As kept, "YYYY-MM-DD hh:mm:ss": the photo requests' token is made of it. */
+  createTime: string
 }
 
 // The session's length the service is started with, its default.
@@ -30,7 +33,8 @@ export async function seedMembers(db: Db, kind: 'volunteer' | 'caller' | 'member
     const batch = Array.from({ length: Math.min(BATCH, count - start) }, async (_, i) => {
       const phone = String(firstPhone + start + i)
       const member = await createMember(db, { username: phone, phone, ...fields() })
-      return { memberId: member.member_id, token: await createSession(db, member.member_id, SESSION_TTL_DAYS) }
+      const token = await createSession(db, member.member_id, SESSION_TTL_DAYS)
+      return { memberId: member.member_id, token, phone, createTime: member.create_time }
     })
     seeded.push(...(await Promise.all(batch)))
   }
