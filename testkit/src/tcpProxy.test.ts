@@ -17,9 +17,10 @@ function roundTrip(port: number, text: string): Promise<string> {
 
 describe('TCP proxy', () => {
   let echo: Server
-  let echoed = 0
+  let echoed: number
   let proxy: TcpProxy
   beforeEach(async () => {
+    echoed = 0
     echo = createServer((socket) => socket.on('data', (data) => ((echoed += 1), socket.write(data))))
     await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve))
     proxy = await startTcpProxy((echo.address() as { port: number }).port)
@@ -47,5 +48,24 @@ describe('TCP proxy', () => {
 
     proxy.restore()
     expect(await roundTrip(proxy.port, 'after')).toBe('after')
+  })
+
+  it('holds traffic while stalled, on open and new connections alike, and delivers it once restored', async () => {
+    const held = connect({ host: '127.0.0.1', port: proxy.port })
+    await new Promise((resolve) => held.once('connect', resolve))
+    const heldEcho = new Promise((resolve) => held.once('data', (data) => resolve(data.toString())))
+    proxy.stall()
+    held.write('held')
+    const fresh = roundTrip(proxy.port, 'fresh')
+    let settled = false
+    void Promise.race([heldEcho, fresh]).then(() => (settled = true))
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(settled).toBe(false)
+    expect(echoed).toBe(0)
+
+    proxy.restore()
+    expect(await heldEcho).toBe('held')
+    expect(await fresh).toBe('fresh')
+    held.destroy()
   })
 })

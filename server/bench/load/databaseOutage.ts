@@ -16,21 +16,26 @@ const HANG_MS = 5000
 const USERINFO = '/api/member.Member/userinfo'
 const FEEDBACK = '/api/setting.Feedback/add'
 
+/** How the database is unreachable: its connections reset, or every packet lost. */
+export type Outage = 'cut' | 'stall'
+
+const OUTAGE_TEXT: Record<Outage, string> = { cut: 'connections reset', stall: 'packets lost' }
+
 /**
- * The service on PostgreSQL through a proxy that is cut for `OUTAGE_MS`: reads (userinfo) and
+ * The service on PostgreSQL through a proxy that fails for `OUTAGE_MS`: reads (userinfo) and
  * writes (feedback, one member each, as one member may send only a few) every 100 ms before,
  * during and after. Rows of the table.
  */
-export async function runDatabaseOutage(postgresUrl: string): Promise<[string, string][]> {
+export async function runDatabaseOutage(postgresUrl: string, outage: Outage): Promise<[string, string][]> {
   const writes = Math.ceil((BEFORE_MS + OUTAGE_MS + AFTER_MS) / PROBE_EVERY_MS) + 20
   const [reader, ...writers] = await onThrowawayPostgres(postgresUrl, (db) => seedMembers(db, 'member', writes + 1, 16000000000))
   const target = new URL(postgresUrl)
   const proxy = await startTcpProxy(Number(target.port || 5432))
   const proxied = new URL(postgresUrl)
   proxied.port = String(proxy.port)
-  const service = await startBenchService('database-outage', { DATABASE_URL: proxied.toString() })
+  const service = await startBenchService(`database-${outage}`, { DATABASE_URL: proxied.toString() })
   const rows: [string, string][] = []
-  const label = (text: string) => `database down ${OUTAGE_MS / 1000} s, PostgreSQL: ${text}`
+  const label = (text: string) => `database down ${OUTAGE_MS / 1000} s, ${OUTAGE_TEXT[outage]}: ${text}`
   try {
     const options = { timeoutMs: 15_000 }
     const reads = probeEvery(PROBE_EVERY_MS, () => request(`${service.origin}${USERINFO}`, { ...options, headers: { apitoken: reader.token } }))
@@ -39,7 +44,8 @@ export async function runDatabaseOutage(postgresUrl: string): Promise<[string, s
     )
     await sleep(BEFORE_MS)
     const cutAt = now()
-    proxy.cut()
+    if (outage === 'cut') proxy.cut()
+    else proxy.stall()
     await sleep(OUTAGE_MS)
     const restoredAt = now()
     proxy.restore()

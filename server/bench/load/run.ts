@@ -19,7 +19,7 @@ try {
   rows.push(...loadRows('SQLite', await runLoad(LOAD_SECONDS)))
   if (postgresUrl) rows.push(...loadRows('PostgreSQL', await runLoad(LOAD_SECONDS, postgresUrl)))
   else rows.push(['load, PostgreSQL', `not measured: ${postgresMissing()}`])
-  if (postgresUrl) rows.push(...(await runDatabaseOutage(postgresUrl)))
+  if (postgresUrl) for (const outage of ['cut', 'stall'] as const) rows.push(...(await runDatabaseOutage(postgresUrl, outage)))
   else rows.push(['database down, PostgreSQL', `not measured: ${postgresMissing()}`])
   const redisSkipped = redisOutageSkipped()
   rows.push(...(redisSkipped ? ([['Redis down', `skipped: ${redisSkipped}`]] as [string, string][]) : await runRedisOutage()))
