@@ -7,7 +7,7 @@ import { byPhase, latencies, probeEvery, recoveryMs } from './probes.js'
 import { startBenchService } from './service.js'
 import { ms, now, percentile, ratio, sleep } from './stats.js'
 
-export const OUTAGE_MS = 10_000
+const OUTAGE_MS = 10_000
 const BEFORE_MS = 3000
 const AFTER_MS = 10_000
 const PROBE_EVERY_MS = 100
@@ -64,7 +64,7 @@ export async function runDatabaseOutage(postgresUrl: string, outage: Outage): Pr
     rows.push([label('reads before, idle'), `p50 ${ms(idle)}, ${read.before.filter((probe) => !isGood(probe.answer)).length} of ${read.before.length} failed`])
     rows.push([
       label('answers while down'),
-      `${tally(failedDuring.map((probe) => describeFailure(probe.answer)))}; p50 ${ms(percentile(answeredMs, 0.5))} (${ratio(percentile(answeredMs, 0.5), idle)} idle), max ${ms(Math.max(...during.map((probe) => probe.answer.ms)))}`,
+      `failed: ${tally(failedDuring.map((probe) => describeFailure(probe.answer)))}; all answers p50 ${ms(percentile(answeredMs, 0.5))} (${ratio(percentile(answeredMs, 0.5), idle)} idle), max ${ms(Math.max(...during.map((probe) => probe.answer.ms)))}`,
     ])
     if (failedDuring.some((probe) => probe.answer.status === 0 || !probe.answer.msg)) rows.push([label('EXPECTED an envelope with msg for every request while down'), 'some got none (above)'])
     if (hung.length > 0) rows.push([label(`EXPECTED no answer slower than ${HANG_MS} ms while down`), `${hung.length} of ${during.length}`])

@@ -13,7 +13,7 @@ import { startBenchService } from './service.js'
 import { ms, now, percentile, ratio, sleep } from './stats.js'
 
 /** The providers' time-out the service is started with, shorter than its default to keep the run short. */
-export const PROVIDER_TIMEOUT_MS = 2000
+const PROVIDER_TIMEOUT_MS = 2000
 const SPEECH_REQUESTS = 40
 const RECOGNITION_REQUESTS = 20
 // One each: a member may ask for only so many descriptions a minute.

@@ -13,7 +13,7 @@ import { sleep } from './stats.js'
 
 export const VOLUNTEERS = 5000
 export const CALLS = 50
-export const POLL_INTERVAL_MS = 5000
+const POLL_INTERVAL_MS = 5000
 const IDLE_POLLS = 300
 // The first polls of a fresh process run cold code: not counted as idle.
 const WARM_UP_POLLS = 100

@@ -92,7 +92,7 @@ export async function runRedisOutage(): Promise<[string, string][]> {
       const failed = phase.during.filter((probe) => !isGood(probe.answer))
       rows.push([
         label(what),
-        `while down ${phase.during.length - failed.length} of ${phase.during.length} good, p50 ${ms(during)} (${ratio(during, idle)} idle); back ${ms(recoveryMs(probes, restoredAt))} after`,
+        `while down ${phase.during.length - failed.length} of ${phase.during.length} good, p50 ${ms(during)} (${ratio(during, idle)} idle); first good answer ${ms(recoveryMs(probes, restoredAt))} after it ended`,
       ])
       if (failed.length > 0) rows.push([label(`EXPECTED ${what} to go on while down`), tally(failed.map((probe) => describeFailure(probe.answer)))])
     }

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, readlinkSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,6 +26,7 @@ export interface BenchService {
  */
 export async function startBenchService(name: string, env: Record<string, string>): Promise<BenchService> {
   const port = await freePort()
+  mkdirSync(LOG_DIR, { recursive: true })
   const dataDir = env.DATA_DIR ?? (await mkdtemp(join(tmpdir(), 'zivra-bench-service-')))
   const server = startServerProcess(process.execPath, ['--import', 'tsx', 'src/main.ts'], join(LOG_DIR, `bench-${name}.log`), {
     cwd: SERVER_DIR,
