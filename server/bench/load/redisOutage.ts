@@ -21,11 +21,15 @@ const CANDIDATE_EVERY_MS = 200
 
 /** Why the Redis step cannot run here; undefined when it can. */
 export function redisOutageSkipped(): string | undefined {
-  // The service has Redis support once its settings take REDIS_URL in.
-  const probe = 'redis://127.0.0.1:1/bench-probe'
-  const config = loadConfig({ DATA_DIR: tmpdir(), REDIS_URL: probe })
-  if (!JSON.stringify(config).includes(probe)) return 'the service ignores REDIS_URL'
-  return redisMissing()
+  // The service has Redis support once its settings change with REDIS_URL (or refuse this one).
+  const env = { DATA_DIR: tmpdir() }
+  let reads: boolean
+  try {
+    reads = JSON.stringify(loadConfig({ ...env, REDIS_URL: 'redis://127.0.0.1:6379' })) !== JSON.stringify(loadConfig(env))
+  } catch {
+    reads = true
+  }
+  return reads ? redisMissing() : 'the service ignores REDIS_URL'
 }
 
 /**
