@@ -8,6 +8,8 @@ const launch = launchOptions()
 // Calls are found by polling a list every certified volunteer sees: two calls at once would
 // reach each other's volunteers. The call tests open their own phones and run one at a time.
 const callTests = 'call.spec.ts'
+// A call across two instances of the service of its own, with their own data folder and Redis.
+const instancesTests = 'instances.spec.ts'
 // The operators' console is a desktop page.
 const consoleTests = 'console.spec.ts'
 // A change of the service's settings reaches every phone of the run: it waits for the call
@@ -32,14 +34,15 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: [callTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [callTests, instancesTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: [callTests, consoleTests, settingsTests],
+      testIgnore: [callTests, instancesTests, consoleTests, settingsTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
     { name: 'console', testMatch: consoleTests, use: desktop },
     { name: 'calls', testMatch: callTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'instances', testMatch: instancesTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
     { name: 'console-settings', testMatch: settingsTests, dependencies: ['calls'], use: desktop },
   ],
 })

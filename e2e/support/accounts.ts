@@ -23,11 +23,11 @@ export async function memberGet<T>(
   return body.data
 }
 
-/** The operator's command on the account, in the run's data folder. */
-export async function operator(command: 'certify' | 'review', phone: string): Promise<void> {
+/** The operator's command on the account, in the run's data folder unless another is named. */
+export async function operator(command: 'certify' | 'review', phone: string, dataDir = runDataDir()): Promise<void> {
   await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: runDataDir() },
+    env: { ...process.env, DATA_DIR: dataDir },
   })
 }
 
@@ -42,16 +42,19 @@ export async function createOperator(name: string, password: string): Promise<vo
   })
 }
 
-/** A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in. */
+/**
+ * A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in.
+ * The operator's command runs on `dataDir`, the data folder of the service the page is on.
+ */
 export async function logInAs(
   page: Page,
   role: ChosenRole,
-  { certified = false, underReview = false }: { certified?: boolean; underReview?: boolean } = {},
+  { certified = false, underReview = false, dataDir }: { certified?: boolean; underReview?: boolean; dataDir?: string } = {},
 ): Promise<Session> {
   const session = await openSession(page)
   await memberGet(page.request, session.apiToken, 'updateUserType', { user_type: role })
-  if (certified) await operator('certify', session.phone)
-  else if (underReview) await operator('review', session.phone)
+  if (certified) await operator('certify', session.phone, dataDir)
+  else if (underReview) await operator('review', session.phone, dataDir)
   const user = await memberGet<UserRecord>(page.request, session.apiToken, 'userinfo', { cid: '', version: '' })
   await seedUser(page, user, session.apiToken)
   return { ...session, user }

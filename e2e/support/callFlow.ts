@@ -19,10 +19,16 @@ export type CallRole = 'blind' | 'volunteer'
 export const homeRoute = 'pages/home/index'
 export const roomRoute = 'pages/home/room'
 
+/** Where a phone's app runs when not on the run's service: an instance's address and data folder. */
+export interface ServiceAt {
+  baseURL: string
+  dataDir: string
+}
+
 /** A phone with a certified account of the role in its store (the app not opened yet). */
-export async function openAccount(browser: Browser, platform: Platform, role: CallRole, screen?: Screen): Promise<Account> {
-  const phone = await openPhone(browser, platform, screen)
-  const session = await logInAs(phone.page, roles[role], { certified: true })
+export async function openAccount(browser: Browser, platform: Platform, role: CallRole, screen?: Screen, service?: ServiceAt): Promise<Account> {
+  const phone = await openPhone(browser, platform, screen, service?.baseURL)
+  const session = await logInAs(phone.page, roles[role], { certified: true, dataDir: service?.dataDir })
   return { phone, session }
 }
 

@@ -1,5 +1,5 @@
 // The calls as the service holds them.
-import { queryServiceDb as query } from './serviceDb'
+import { queryDbIn, queryServiceDb as query } from './serviceDb'
 
 export interface StoredCall {
   call_id: number
@@ -15,8 +15,10 @@ export interface StoredCall {
   exclusive_uid: number | null
 }
 
-export function storedCall(roomId: number): StoredCall | undefined {
-  return query<StoredCall>('SELECT * FROM calls WHERE room_id = ?', roomId)[0]
+/** The call of the room, in the run's service or in the one on `dataDir`. */
+export function storedCall(roomId: number, dataDir?: string): StoredCall | undefined {
+  const sql = 'SELECT * FROM calls WHERE room_id = ?'
+  return (dataDir ? queryDbIn<StoredCall>(dataDir, sql, roomId) : query<StoredCall>(sql, roomId))[0]
 }
 
 /** The calls the member made. */

@@ -31,11 +31,12 @@ export interface Screen {
   height: number
 }
 
-export async function openPhone(browser: Browser, platform: Platform, screen?: Screen): Promise<Phone> {
+/** A phone of the platform; on the run's service unless `baseURL` names another. */
+export async function openPhone(browser: Browser, platform: Platform, screen?: Screen, baseURL = serviceURL()): Promise<Phone> {
   // The iPhone's descriptor names WebKit; every phone here is the system's Chromium.
   const { defaultBrowserType: _, ...device } = devices[deviceNames[platform]]
   const size = screen ? { viewport: screen, screen } : {}
-  const context = await browser.newContext({ ...device, ...size, baseURL: serviceURL(), locale: 'zh-CN', permissions: phonePermissions })
+  const context = await browser.newContext({ ...device, ...size, baseURL, locale: 'zh-CN', permissions: phonePermissions })
   await trackSounds(context)
   await recordAnnouncements(context)
   return { context, page: await context.newPage() }

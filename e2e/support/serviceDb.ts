@@ -5,7 +5,12 @@ import Database from 'better-sqlite3'
 import { runDataDir } from './service'
 
 export function queryServiceDb<T>(sql: string, ...params: number[]): T[] {
-  const db = new Database(join(runDataDir(), 'zivra.sqlite'), { readonly: true, fileMustExist: true })
+  return queryDbIn<T>(runDataDir(), sql, ...params)
+}
+
+/** The same, for a service of the test's own on the data folder `dataDir`. */
+export function queryDbIn<T>(dataDir: string, sql: string, ...params: number[]): T[] {
+  const db = new Database(join(dataDir, 'zivra.sqlite'), { readonly: true, fileMustExist: true })
   try {
     return db.prepare(sql).all(...params) as T[]
   } finally {

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
  * requests are let through: the limits are back with it, and the service keeps answering.
  */
 export function sharedCounts(app: FastifyInstance, name: string, options: RateLimitPluginOptions): RateLimitPluginOptions {
-  const redis = app.instances.counters
+  // A route registered on its own, as some tests do, counts in memory.
+  const redis = app.hasDecorator('instances') ? app.instances.counters : undefined
   return redis ? { ...options, redis, nameSpace: `zivra:limit:${name}:`, skipOnError: true } : options
 }
