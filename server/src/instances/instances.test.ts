@@ -79,14 +79,21 @@ async function twoInstances(redis: ThrowawayRedis, env: Record<string, string> =
     return { call, caller: { ...caller, userId: String(caller.member.member_id) }, volunteer: { ...volunteer, userId: String(volunteer.member.member_id), sig: volunteerSig } }
   }
 
+  const later: Instance[] = []
+  /** One more instance on the same data folder and Redis. */
+  async function another(): Promise<Instance> {
+    const instance = await start()
+    later.push(instance)
+    return instance
+  }
+
   async function close() {
     for (const socket of sockets) socket.terminate()
-    await a.t.close()
-    await b.t.close()
+    for (const { t } of [a, b, ...later]) await t.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { a, b, joinRoom, pushDevice, answeredCall, close }
+  return { a, b, another, joinRoom, pushDevice, answeredCall, close }
 }
 
 describe.skipIf(redisMissing())('two instances of the service sharing one Redis', () => {
@@ -208,8 +215,14 @@ describe.skipIf(redisMissing())('two instances while their Redis is away', () =>
   })
 
   it('serve their own sockets, say so once, and reach each other again once it is back', async () => {
-    const { a, b, pushDevice, joinRoom, answeredCall } = both
+    const { a, b, another, pushDevice, joinRoom, answeredCall } = both
     await redis.halt()
+    // An instance starting meanwhile starts, and serves its own sockets too.
+    const late = await another()
+    const lateDevice = await pushDevice(late)
+    expect(late.t.app.push.send(lateDevice.cid, PUSH)).toBe(true)
+    expect(await lateDevice.next()).toMatchObject({ type: 'push' })
+
     const { call, caller, volunteer } = await answeredCall(a, a)
     const callerSide = await joinRoom(a, call.roomId, caller.userId, call.callerSig)
     const volunteerSide = await joinRoom(a, call.roomId, volunteer.userId, volunteer.sig)
