@@ -239,6 +239,8 @@ describe.skipIf(redisMissing())('two instances while their Redis is away', () =>
     // One line per connection (commands, subscriptions), however many reconnects failed.
     expect(lost(a.logs)).toHaveLength(2)
 
+    const up = (logs: string[]) => logs.filter((line) => line.includes('the link to Redis is up')).length
+    const upBefore = up(a.logs)
     await redis.resume()
     const there = await pushDevice(b)
     const arrived = there.next()
@@ -252,6 +254,6 @@ describe.skipIf(redisMissing())('two instances while their Redis is away', () =>
       { timeout: 10_000, interval: 100 },
     )
     expect(await arrived).toMatchObject({ type: 'push' })
-    expect(a.logs.some((line) => line.includes('the link to Redis is up'))).toBe(true)
+    await vi.waitFor(() => expect(up(a.logs)).toBe(upBefore + 2))
   }, 30_000)
 })

@@ -35,7 +35,7 @@ export async function connectRedis(url: string, log: Log): Promise<RedisLink> {
   const handlers = new Map<string, Set<(message: Record<string, unknown>) => void>>()
   const resumed: (() => void)[] = []
 
-  // One line when the link breaks and one when it is back, however many retries lie between.
+  // One line when the link breaks and one when it is up again, however many retries lie between.
   for (const [name, client] of [['commands', commands], ['subscriber', subscriber]] as const) {
     let down = false
     let everReady = false
@@ -45,7 +45,7 @@ export async function connectRedis(url: string, log: Log): Promise<RedisLink> {
       log.warn({ connection: name, err: err.message }, 'lost the link to Redis: serving this instance\'s own sockets until it is back')
     })
     client.on('ready', () => {
-      if (down || everReady) log.info({ connection: name }, 'the link to Redis is up')
+      log.info({ connection: name }, 'the link to Redis is up')
       const cameBack = everReady
       down = false
       everReady = true
