@@ -84,19 +84,14 @@ export function createCallService(
   // database holds one open call per caller, against two that arrive at different instances.
   const oneAtATime = createPerKeyQueue<number>()
 
-  /** The new call, or none when the caller opened one meanwhile (on another instance). */
-  async function insertInNewRoom(caller: Member, exclusiveUid: number | null, now: Date): Promise<Call | undefined> {
+  async function insertInNewRoom(caller: Member, exclusiveUid: number | null, now: Date): Promise<Call> {
     for (let attempt = 0; attempt < ROOM_TRIES; attempt++) {
       const call = await insertCall(db, {
         room_id: randomInt(ROOM_MIN, ROOM_MAX),
         create_uid: caller.member_id,
         create_time: localDateTime(now),
         exclusive_uid: exclusiveUid,
-      }).catch((err: unknown) => {
-        if (isUniqueViolation(err)) return null
-        throw err
       })
-      if (call === null) return undefined
       if (call) return call
     }
     throw new Error(`no free room number in ${ROOM_TRIES} tries`)
@@ -114,12 +109,14 @@ export function createCallService(
         const hourAgo = localDateTime(new Date(now.getTime() - HOUR_MS))
         if ((await countCallsSince(db, caller.member_id, hourAgo)) >= callsPerHour) throw new DomainError('tooMany', CALLS_TOO_OFTEN_MSG)
         const { notify, exclusiveUid } = await chooseVolunteers(db, now.getHours())
-        const call = await insertInNewRoom(caller, exclusiveUid, now)
-        if (!call) {
+        let call: Call
+        try {
+          call = await insertInNewRoom(caller, exclusiveUid, now)
+        } catch (err) {
           // Another instance opened this caller's call meanwhile: that call, as for a second tap.
-          const opened = await findOpenCallOf(db, caller.member_id)
+          const opened = isUniqueViolation(err) ? await findOpenCallOf(db, caller.member_id) : undefined
           if (opened) return opened
-          throw new Error("the caller's open call ended while it refused another")
+          throw err
         }
         openCalls.invalidate()
         await addCallNotifications(db, call.call_id, notify)
