@@ -1,5 +1,5 @@
 import { IsAuth, UserType } from '@zivra/contract/states'
-import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import { TableNode, type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, type QueryResult, type RootOperationNode, type UnknownRow } from 'kysely'
 import { rmSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb } from '../db/connection.js'
@@ -22,8 +22,8 @@ function holdFirstCallsRead() {
   const reading = new Promise<void>((resolve) => (reached = resolve))
   const plugin: KyselyPlugin = {
     transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
-      const table = node.kind === 'SelectQueryNode' ? node.from?.froms[0] : undefined
-      if (held === undefined && table?.kind === 'TableNode' && table.table.identifier.name === 'calls') held = queryId
+      const from = node.kind === 'SelectQueryNode' ? node.from?.froms[0] : undefined
+      if (held === undefined && from && TableNode.is(from) && from.table.identifier.name === 'calls') held = queryId
       return node
     },
     async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
