@@ -1,8 +1,8 @@
 import type { WebSocket } from 'ws'
 import { channels, localFanout, type Fanout } from '../instances/fanout.js'
 import type { RoomPresence } from '../instances/presence.js'
-import { isUserId, parseClientMessage } from './parse.js'
 import { Peer, Room, type Relayable } from './room.js'
+import { readRoomNews, type RoomNews } from './roomNews.js'
 
 export interface RoomHubOptions {
   /** How long an emptied room waits for a side to come back before its call is ended. */
@@ -16,13 +16,6 @@ export interface RoomHubOptions {
   /** Where the sides on other instances are; without it every side is on this instance. */
   presence?: RoomPresence
 }
-
-/** What instances tell each other about a room they both hold sides of. */
-type RoomNews =
-  | { kind: 'joined'; userId: string }
-  | { kind: 'left'; userId: string }
-  | { kind: 'relay'; from: string; message: Relayable }
-  | { kind: 'dissolve' }
 
 // A peer that has not answered one ping by the next is gone (phone asleep, network lost).
 const PING_INTERVAL_MS = 15_000
@@ -158,35 +151,30 @@ export class RoomHub {
     this.fanout.publish(channels.room(roomId), news)
   }
 
-  /** What another instance told of a room that holds peers here; checked like a client's frame. */
-  private heard(room: Room, news: Record<string, unknown>): void {
-    if (this.rooms.get(room.roomId) !== room) return
-    const userId = isUserId(news.userId) ? news.userId : undefined
+  /** What another instance told of a room that holds peers here. */
+  private heard(room: Room, fields: Record<string, unknown>): void {
+    const news = readRoomNews(fields)
+    if (!news || this.rooms.get(room.roomId) !== room) return
     switch (news.kind) {
       case 'joined': {
-        if (!userId) return
         // The same side on a new socket there: its socket here leads nowhere now.
-        const replaced = room.take(userId)
+        const replaced = room.take(news.userId)
         if (replaced) {
           this.roomOf.delete(replaced)
-          this.options.presence?.gone(room.roomId, userId)
+          this.options.presence?.gone(room.roomId, news.userId)
           replaced.socket.close(1000, 'replaced')
         }
-        room.tell({ type: 'peer-joined', userId }, userId)
+        room.tell({ type: 'peer-joined', userId: news.userId }, news.userId)
         // The room's sides are there now; ending its call is that instance's to decide.
         if (room.isEmpty) this.release(room)
         return
       }
       case 'left':
-        if (userId) room.tell({ type: 'peer-left', userId }, userId)
+        room.tell({ type: 'peer-left', userId: news.userId }, news.userId)
         return
-      case 'relay': {
-        const from = isUserId(news.from) ? news.from : undefined
-        const message = parseClientMessage(JSON.stringify(news.message ?? null))
-        if (!from || !message || (message.type !== 'offer' && message.type !== 'answer' && message.type !== 'candidate')) return
-        for (const slow of room.tell({ ...message, from }, from)) this.drop(slow, TOO_SLOW, 'too slow')
+      case 'relay':
+        for (const slow of room.tell({ ...news.message, from: news.from }, news.from)) this.drop(slow, TOO_SLOW, 'too slow')
         return
-      }
       case 'dissolve':
         this.dissolveHere(room.roomId)
     }
