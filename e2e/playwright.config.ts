@@ -11,6 +11,8 @@ const launch = launchOptions()
 const callTests = ['call.spec.ts', 'serviceRestart.spec.ts']
 // A call through a TURN relay has a service and a relay of its own: it waits for no other test.
 const relayedCallTests = 'relayedCall.spec.ts'
+// A call across two instances of the service of its own, with their own data folder and Redis.
+const instancesTests = 'instances.spec.ts'
 // The operators' console is a desktop page.
 const consoleTests = 'console.spec.ts'
 // A change of the service's settings reaches every phone of the run: it waits for the call
@@ -35,15 +37,16 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'android', testIgnore: [...callTests, relayedCallTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'android', testIgnore: [...callTests, relayedCallTests, instancesTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },
     {
       name: 'iphone',
-      testIgnore: [...callTests, relayedCallTests, consoleTests, settingsTests],
+      testIgnore: [...callTests, relayedCallTests, instancesTests, consoleTests, settingsTests],
       use: { ...devices['iPhone 14'], browserName: 'chromium', launchOptions: launch },
     },
     { name: 'console', testMatch: consoleTests, use: desktop },
     { name: 'calls', testMatch: callTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
     { name: 'relayed-call', testMatch: relayedCallTests, use: { ...devices['Pixel 7'], launchOptions: launch } },
+    { name: 'instances', testMatch: instancesTests, workers: 1, use: { ...devices['Pixel 7'], launchOptions: launch } },
     { name: 'console-settings', testMatch: settingsTests, dependencies: ['calls'], use: desktop },
   ],
 })

@@ -18,6 +18,7 @@ import community from './plugins/community.js'
 import dataFiles from './plugins/dataFiles.js'
 import db from './plugins/db.js'
 import imageDecodes from './plugins/imageDecodes.js'
+import instances from './plugins/instances.js'
 import photoRetention from './plugins/photoRetention.js'
 import push from './plugins/push.js'
 import serverErrors from './plugins/serverErrors.js'
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, { logger = false, onRoute }: Buil
   await seedDemoMember(app.db)
   await seedArticles(app.db)
   await app.register(auth)
+  await app.register(instances, { redisUrl: config.redisUrl })
   await app.register(push, { config: config.push })
   await app.register(appConfig, { publicUrl: config.publicUrl })
   await app.register(calls, { config: config.rtc })

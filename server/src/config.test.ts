@@ -42,6 +42,7 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'ftp://zivra.example'],
     ['PUBLIC_URL', 'zivra.example'],
     ['DATABASE_URL', 'mysql://localhost/app'],
+    ['REDIS_URL', 'localhost:6379'],
     ['TRUST_PROXY', 'true'],
     ['SMS_CIPHER_IV', 'tooShort'],
     ['SMS_CIPHER_IV', 'sixteen-chars-!!'],
@@ -84,9 +85,10 @@ describe('loadConfig', () => {
     )
   })
 
-  it('does not repeat a refused database address, which may hold a password', () => {
-    expect(() => loadConfig({ DATABASE_URL: 'mysql://user:hunter2@db/app' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
-    )
+  it.each([
+    ['DATABASE_URL', 'mysql://user:hunter2@db/app'],
+    ['REDIS_URL', 'http://:hunter2@cache:6379'],
+  ])('does not repeat a refused %s, which may hold a password', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }))
   })
 })

@@ -62,6 +62,8 @@ export interface Config {
   securityHeaders: SecurityHeadersConfig
   community: CommunityConfig
   payment: PaymentConfig
+  /** `redis://…` shared by every instance behind one address; one instance alone when absent. */
+  redisUrl: string | undefined
 }
 
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
@@ -110,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     securityHeaders: securityHeadersConfigFromEnv(env),
     community: communityConfigFromEnv(env),
     payment: paymentConfigFromEnv(env, fromBase),
+    redisUrl: redisUrl(env),
   }
 }
 
@@ -119,6 +122,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
     // The value may hold a password: name the setting, not its value.
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
   }
+  return raw
+}
+
+// Several instances behind one address meet in this Redis.
+function redisUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = envText(env, 'REDIS_URL')
+  // The value may hold a password: name the setting, not its value.
+  if (raw && !/^rediss?:\/\/[^\s]+$/.test(raw)) throw new Error('REDIS_URL must start with redis:// or rediss://')
   return raw
 }
 

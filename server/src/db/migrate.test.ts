@@ -4,6 +4,7 @@ import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import { makeDataDir } from '../testing/testApp.js'
 import { Migrator } from 'kysely'
+import { CallStatus } from '@zivra/contract/states'
 import { createDb } from './connection.js'
 import { createMember, findMemberById } from './members.js'
 import { folderProvider, migrateToLatest } from './migrate.js'
@@ -35,6 +36,7 @@ describe('migrations', () => {
       '2026_12_28_0001_create_operators',
       '2026_12_28_0002_cancellation_done_and_real_name_check',
       '2026_12_28_0003_feedback_handled',
+      '2026_12_29_0001_one_open_call_per_caller',
     ])
     const member = await createMember(first, { username: '13800000001', phone: '13800000001' })
     await first.destroy()
@@ -55,6 +57,30 @@ describe('migrations', () => {
       expect(tables.map((table) => table.name)).toEqual(expect.arrayContaining(['members', 'sessions', 'usage_counters']))
       await app.close()
     }
+  })
+
+  it('end all but the newest open call of each caller before holding callers to one open call', async () => {
+    dataDir = makeDataDir()
+    const db = createDb({ dataDir })
+    expect((await new Migrator({ db, provider: folderProvider }).migrateTo('2026_12_28_0003_feedback_handled')).error).toBeUndefined()
+    const [twice, once] = await Promise.all(['13800000021', '13800000022'].map((phone) => createMember(db, { username: phone, phone, user_type: 1 })))
+    const { waiting, accepted, ended } = CallStatus
+    const calls: [number, CallStatus, number][] = [[twice.member_id, waiting, 101], [twice.member_id, accepted, 102], [twice.member_id, waiting, 103], [once.member_id, accepted, 104], [once.member_id, ended, 105]]
+    for (const [create_uid, call_status, room_id] of calls) {
+      await db.insertInto('calls').values({ room_id, create_uid, call_status, create_time: '2026-12-28 09:00:00' }).execute()
+    }
+
+    expect(await migrateToLatest(db)).toContain('2026_12_29_0001_one_open_call_per_caller')
+    const states = await db.selectFrom('calls').select(['room_id', 'call_status', 'end_time']).orderBy('room_id').execute()
+    expect(states).toEqual([
+      { room_id: 101, call_status: CallStatus.endedUnanswered, end_time: '2026-12-28 09:00:00' },
+      { room_id: 102, call_status: ended, end_time: '2026-12-28 09:00:00' },
+      { room_id: 103, call_status: waiting, end_time: null },
+      { room_id: 104, call_status: accepted, end_time: null },
+      { room_id: 105, call_status: ended, end_time: null },
+    ])
+    await expect(db.insertInto('calls').values({ room_id: 106, create_uid: twice.member_id, create_time: '2026-12-28 10:00:00' }).execute()).rejects.toThrow(/UNIQUE/)
+    await db.destroy()
   })
 
   it('carry accounts certified before into one number per account: the first certified keeps a shared number', async () => {

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 // The app's own rule: the token it sends is the one the service expects.
@@ -44,13 +45,13 @@ export const PROVIDER_FAILED_MSG = '照片识别服务暂时不可用，请稍�
 const beanIdentify: FastifyPluginAsync = async (app) => {
   const { vision, points } = app.config
   // Per member (the session is known by now), counting every request, refused ones too.
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'beanIdentify', {
     max: vision.ratePerMinute,
     timeWindow: 60_000,
     hook: 'preValidation',
     keyGenerator: (request) => request.member ? `member:${request.member.member_id}` : clientKey(request),
     errorResponseBuilder: () => new ApiError(429, '识别请求过于频繁，请稍后再试'),
-  })
+  }))
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.beanIdentify> }>(endpoints.beanIdentify.path, { config: { auth: true }, schema: { body } }, async (request) => {
     const { messages, phone, token, fname } = request.body

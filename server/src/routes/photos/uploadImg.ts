@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { isUploadType, UPLOAD_TYPES, type UploadType } from '@zivra/contract/states'
@@ -26,13 +27,13 @@ export const UPLOAD_RATE_MSG = '上传照片过于频繁，请稍后再试'
 const uploadImg: FastifyPluginAsync = async (app) => {
   const { maxBytes, maxSidePx, ratePerMinute, dailyCount, dailyBytes } = app.config.uploads
   // Per member (the session is known by now), counting every request, refused ones too.
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'uploadImg', {
     max: ratePerMinute,
     timeWindow: 60_000,
     hook: 'preValidation',
     keyGenerator: (request) => `member:${request.member?.member_id ?? request.ip}`,
     errorResponseBuilder: () => new ApiError(429, UPLOAD_RATE_MSG),
-  })
+  }))
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 64, parts: 9 },
   })
