@@ -10,7 +10,11 @@ export const SQLITE_FILE = 'zivra.sqlite'
 /** PostgreSQL when a database address is given, else the SQLite file in the data folder. */
 export function createDb({ dataDir, databaseUrl }: { dataDir: string; databaseUrl?: string }): Db {
   if (databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
+    const pool = new pg.Pool({ connectionString: databaseUrl })
+    // An idle connection the server ended (a restart, an administrator) leaves the pool, and the
+    // next query opens another; unheard, its error would end the process.
+    pool.on('error', () => {})
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = join(dataDir, SQLITE_FILE)
   // Created for the service's user only; SQLite gives its -wal and -shm files the same mode.
