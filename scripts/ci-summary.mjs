@@ -6,9 +6,11 @@ const reports = {
   'reports/vitest-contract.json': vitest,
   'reports/vitest-testkit.json': vitest,
   'reports/vitest-server.json': vitest,
+  'reports/vitest-server-postgres.json': vitest,
   'reports/vitest-app.json': vitest,
   'reports/vitest-console.json': vitest,
   'reports/e2e.json': playwright,
+  'reports/e2e-postgres.json': playwright,
   'reports/first-run.json': (r) => ({ passed: r.passed ?? 0, failed: r.failed ?? 0 }),
 }
 

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openSession, type Session } from './login'
-import { runDataDir, serverDir } from './service'
+import { runStoreEnv, serverDir } from './service'
 import { seedUser, type ChosenRole, type UserRecord } from './store'
 
 const execFileAsync = promisify(execFile)
@@ -23,11 +23,11 @@ export async function memberGet<T>(
   return body.data
 }
 
-/** The operator's command on the account, in the run's data folder. */
+/** The operator's command on the account, on the run's data. */
 export async function operator(command: 'certify' | 'review', phone: string): Promise<void> {
   await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: runDataDir() },
+    env: { ...process.env, ...runStoreEnv() },
   })
 }
 
@@ -36,7 +36,7 @@ export async function createOperator(name: string, password: string): Promise<vo
   await new Promise<void>((resolve, reject) => {
     const child = execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', name], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: runDataDir() },
+      env: { ...process.env, ...runStoreEnv() },
     }, (error) => (error ? reject(error) : resolve()))
     child.stdin?.end(`${password}\n${password}\n`)
   })

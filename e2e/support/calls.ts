@@ -15,11 +15,11 @@ export interface StoredCall {
   exclusive_uid: number | null
 }
 
-export function storedCall(roomId: number): StoredCall | undefined {
-  return query<StoredCall>('SELECT * FROM calls WHERE room_id = ?', roomId)[0]
+export async function storedCall(roomId: number): Promise<StoredCall | undefined> {
+  return (await query<StoredCall>('SELECT * FROM calls WHERE room_id = ?', roomId))[0]
 }
 
 /** The calls the member made. */
-export function callsOf(memberId: number): StoredCall[] {
+export function callsOf(memberId: number): Promise<StoredCall[]> {
   return query<StoredCall>('SELECT * FROM calls WHERE create_uid = ? ORDER BY call_id', memberId)
 }
