@@ -14,8 +14,11 @@ const reports = {
   'reports/first-run.json': (r) => ({ passed: r.passed ?? 0, failed: r.failed ?? 0 }),
 }
 
+// A run that failed with no test failing (its global setup could not start a server, a file
+// did not load) counts as one failure.
 function vitest(r) {
-  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0 }
+  const failed = r.numFailedTests ?? 0
+  return { passed: r.numPassedTests ?? 0, failed: failed === 0 && r.success === false ? 1 : failed }
 }
 
 function playwright(r) {

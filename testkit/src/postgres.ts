@@ -28,6 +28,7 @@ function binDir(): string | undefined {
 }
 
 export function postgresMissing(): string | undefined {
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? undefined : `PG_BIN=${process.env.PG_BIN} holds no initdb`
   return binDir() ? undefined : `no PostgreSQL server under ${ROOT_PARENT} (install postgresql, or set PG_BIN)`
 }
 
