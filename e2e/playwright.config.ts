@@ -27,7 +27,8 @@ export default defineConfig({
   workers: 3,
   retries: 0,
   forbidOnly: Boolean(process.env.CI),
-  reporter: [['list'], ['json', { outputFile: '../reports/e2e.json' }]],
+  // A second run (on PostgreSQL) names a report of its own.
+  reporter: [['list'], ['json', { outputFile: process.env.ZIVRA_E2E_REPORT || '../reports/e2e.json' }]],
   use: {
     // Set by the global setup before the workers start (and so before they read this file).
     baseURL: process.env.ZIVRA_E2E_BASE_URL,

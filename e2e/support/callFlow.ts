@@ -96,7 +96,7 @@ export async function hangUp(page: Page): Promise<void> {
  * that failed half-way, it would be offered to the next test's volunteers.
  */
 export async function endOpenCalls({ phone, session }: Account, dataDir?: string): Promise<void> {
-  const open = callsOf(session.user.member_id, dataDir).filter(
+  const open = (await callsOf(session.user.member_id, dataDir)).filter(
     (call) => call.call_status === CallStatus.waiting || call.call_status === CallStatus.accepted,
   )
   for (const call of open) {

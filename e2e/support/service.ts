@@ -160,3 +160,14 @@ export function runDataDir(): string {
   if (!dir) throw new Error('ZIVRA_E2E_DATA_DIR is not set: the global setup starts the service and sets it')
   return dir
 }
+
+/** The run's PostgreSQL database, when the global setup started one (ZIVRA_E2E_DATABASE=postgres). */
+export function runDatabaseUrl(): string | undefined {
+  return process.env.ZIVRA_E2E_DATABASE_URL || undefined
+}
+
+/** The settings that open the run's data: its data folder, and its database on PostgreSQL. */
+export function runStoreEnv(): { DATA_DIR: string; DATABASE_URL?: string } {
+  const url = runDatabaseUrl()
+  return { DATA_DIR: runDataDir(), ...(url && { DATABASE_URL: url }) }
+}

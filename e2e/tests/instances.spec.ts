@@ -53,11 +53,11 @@ test('a blind user on one instance calls, a volunteer on the other answers, each
 
   await expectPlaysCamera(remoteView(blind.phone.page, volunteer), 'the blind user’s view of the volunteer')
   await expectPlaysCamera(remoteView(volunteer.phone.page, blind), 'the volunteer’s view of the blind user')
-  expect(storedCall(roomId, dataDir)).toMatchObject({ call_status: CallStatus.accepted, accept_uid: volunteer.session.user.member_id })
+  expect(await storedCall(roomId, dataDir)).toMatchObject({ call_status: CallStatus.accepted, accept_uid: volunteer.session.user.member_id })
 
   await hangUp(volunteer.phone.page)
   await expect.poll(() => announcements(blind.phone.page), { message: 'the blind user is told' }).toContain('对方已离开，通话结束')
   await expectRoute(blind.phone.page, homeRoute)
   await expectRoute(volunteer.phone.page, homeRoute)
-  expect(storedCall(roomId, dataDir)).toMatchObject({ call_status: CallStatus.ended, accept_uid: volunteer.session.user.member_id })
+  expect(await storedCall(roomId, dataDir)).toMatchObject({ call_status: CallStatus.ended, accept_uid: volunteer.session.user.member_id })
 })

@@ -72,7 +72,7 @@ test('a call whose only instance restarts ends on both phones with a word of why
     service = await startService({ dataDir, logFile: join(mediaDir, '..', 'service-restart-2.log'), env, port: Number(new URL(baseURL).port) })
 
     for (const { phone } of [blind, volunteer]) await expectBackHomeTold(phone.page, INTERRUPTED, backHomeTimeout)
-    expect(storedCall(roomId, dataDir)).toMatchObject({ call_status: CallStatus.ended, ended_by: null, end_time: expect.stringMatching(localDateTime) })
+    expect(await storedCall(roomId, dataDir)).toMatchObject({ call_status: CallStatus.ended, ended_by: null, end_time: expect.stringMatching(localDateTime) })
 
     const nextRoomId = await callFromHome(blind, 'android')
     await expect(incomingCall(volunteer.phone.page)).toBeVisible({ timeout: offerTimeout })
@@ -81,7 +81,7 @@ test('a call whose only instance restarts ends on both phones with a word of why
     await hangUp(volunteer.phone.page)
     await expectRoute(blind.phone.page, homeRoute)
     await expectRoute(volunteer.phone.page, homeRoute)
-    expect(storedCall(nextRoomId, dataDir)).toMatchObject({ call_status: CallStatus.ended, accept_uid: volunteer.session.user.member_id })
+    expect(await storedCall(nextRoomId, dataDir)).toMatchObject({ call_status: CallStatus.ended, accept_uid: volunteer.session.user.member_id })
   } finally {
     if (service) for (const account of accounts) await endOpenCalls(account, dataDir)
     for (const { phone } of accounts) await phone.context.close()

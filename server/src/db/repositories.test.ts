@@ -17,7 +17,7 @@ import {
   countPostsSince, countVisiblePosts, createPost, findVisiblePost, isVisiblePost, listVisiblePosts, setPostHidden, type NewPostFields,
 } from './posts.js'
 
-describe.each(testDatabases('repositories'))('repositories on %s', (_dialect, open) => {
+describe.each(testDatabases())('repositories on %s', (_dialect, open) => {
   let db: Db
   let close: () => Promise<void>
   beforeAll(async () => {

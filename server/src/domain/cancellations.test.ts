@@ -89,7 +89,7 @@ async function memberWithEverything(db: Db, dataDir: string) {
 const ofMember = (db: Db, table: 'posts' | 'comments', memberId: number) =>
   db.selectFrom(table).select('create_uid').where('create_uid', '=', memberId).execute()
 
-describe.each(testDatabases('cancellations'))('carrying out a cancellation on %s', (_dialect, open) => {
+describe.each(testDatabases())('carrying out a cancellation on %s', (_dialect, open) => {
   const db = useTestDatabase(open)
   let dataDir: string
   beforeAll(() => {

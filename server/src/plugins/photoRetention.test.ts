@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { photoToken } from '@zivra/contract/photoToken'
@@ -10,7 +10,7 @@ import { decideCertificates } from '../db/certifications.js'
 import { findUpload } from '../db/uploads.js'
 import type { Db } from '../db/types.js'
 import { postForm } from '../testing/calls.js'
-import { buildTestApp, createMemberWithSession, makeDataDir, type TestApp } from '../testing/testApp.js'
+import { buildTestApp, createMemberWithSession, makeTestStore, type TestApp, type TestStore } from '../testing/testApp.js'
 import { uploadPhoto } from '../routes/photos/uploadImg.testing.js'
 import { sweepPhotos } from '../domain/photoRetention.js'
 import { PHOTO_NOT_FOUND_MSG } from '../domain/photoUploads.js'
@@ -129,12 +129,13 @@ describe('photos past their keeping time', () => {
 })
 
 describe('the retention sweep of the running service', () => {
-  const dataDir = makeDataDir()
+  let store: TestStore
   afterEach(() => vi.useRealTimers())
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  afterAll(() => store.remove())
 
   it('runs when the service starts and every ten minutes after, and stops with it', async () => {
-    const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') })
+    store = await makeTestStore()
+    const config = loadConfig({ ...store.env, APP_DIR: join(store.dataDir, 'no-app') })
     const first = await buildApp(config)
     const { token } = await createMemberWithSession(first)
     const early = await uploadPhoto(first, token)
