@@ -14,6 +14,7 @@ import { createMember } from '../db/members.js'
 import { folderProvider } from '../db/migrate.js'
 import type { Db } from '../db/types.js'
 import { createPost } from '../testing/community.js'
+import { onPostgres } from '../testing/testDatabase.js'
 import { buildTestApp, makeDataDir, type TestApp } from '../testing/testApp.js'
 import { takeBackup } from './backup.js'
 import { MANIFEST_FILE, type Manifest } from './backupManifest.js'
@@ -121,7 +122,8 @@ function firstRounds(all: Records, rounds: number): Records {
   }
 }
 
-describe('backup and restore', () => {
+// The database copied here is the SQLite file; on PostgreSQL its own tools do that part.
+describe.skipIf(onPostgres)('backup and restore', () => {
   it('a backup taken while the service runs and writes restores, in a fresh folder, everything acknowledged before it began', async () => {
     const t = await buildTestApp()
     try {
@@ -327,10 +329,9 @@ describe('backup and restore', () => {
   })
 })
 
-describe('backup with the database in PostgreSQL', () => {
-  const url = process.env.TEST_DATABASE_URL
-  it.skipIf(!url)('holds the files only and says how to dump the database', async () => {
-    const t = await buildTestApp({ DATABASE_URL: url as string })
+describe.skipIf(!onPostgres)('backup with the database in PostgreSQL', () => {
+  it('holds the files only and says how to dump the database', async () => {
+    const t = await buildTestApp()
     try {
       writeFileSync(join(t.dataDir, 'uploads', 'photo.jpg'), 'photo bytes')
       const dir = join(folder(), 'pg')

@@ -1,11 +1,10 @@
-import { rmSync } from 'node:fs'
 import { redisMissing, startRedis, type ThrowawayRedis } from '@zivra/testkit/redis'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { CallStatus } from '@zivra/contract/states'
 import { findCallById } from '../db/calls.js'
 import { callList, createCaller, createVolunteer, enterRoom, exitRoom, GET_ROOM_NUM, postForm, startCall } from '../testing/calls.js'
-import { buildTestApp, makeDataDir, type TestApp } from '../testing/testApp.js'
+import { buildTestApp, makeTestStore, type TestApp } from '../testing/testApp.js'
 
 const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' }
 const ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' }
@@ -37,14 +36,14 @@ interface Instance {
   logs: string[]
 }
 
-/** Two instances of the service on one data folder (one SQLite file) and one Redis; the first built first, as its secrets are made. */
+/** Two instances of the service on one data folder (and one database) and one Redis; the first built first, as its secrets are made. */
 async function twoInstances(redis: ThrowawayRedis, env: Record<string, string> = {}) {
-  const dataDir = makeDataDir()
+  const store = await makeTestStore()
   const sockets: WebSocket[] = []
   const start = async (): Promise<Instance> => {
     const logs: string[] = []
     const stream = { write: (line: string) => void logs.push(line) }
-    const t = await buildTestApp({ DATA_DIR: dataDir, REDIS_URL: redis.url, RTC_ABANDONED_CALL_GRACE_MS: String(GRACE_MS), ...env }, { logger: { level: 'info', stream } })
+    const t = await buildTestApp({ ...store.env, REDIS_URL: redis.url, RTC_ABANDONED_CALL_GRACE_MS: String(GRACE_MS), ...env }, { logger: { level: 'info', stream } })
     const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
     return { t, rtcUrl: `${origin.replace('http', 'ws')}/rtc`, logs }
   }
@@ -90,7 +89,7 @@ async function twoInstances(redis: ThrowawayRedis, env: Record<string, string> =
   async function close() {
     for (const socket of sockets) socket.terminate()
     for (const { t } of [a, b, ...later]) await t.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await store.remove()
   }
 
   return { a, b, another, joinRoom, pushDevice, answeredCall, close }

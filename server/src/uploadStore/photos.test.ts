@@ -116,7 +116,8 @@ describe.each(STORE_KINDS)('photos kept in the %s store', (kind) => {
 
   it('takes back the stored photo when the database refuses its row', async () => {
     const { token } = await createMemberWithSession(t.app)
-    await sql`CREATE TRIGGER refuse_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(t.app.db)
+    // The table gone from under the service: the insert fails on either database.
+    await sql`ALTER TABLE uploads RENAME TO uploads_away`.execute(t.app.db)
     const res = await postMultipart(t.app, token, await multipartBody({ isIdentify: '1', type: 'identify' }, { data: await photoFixture() }))
     expect(res.statusCode).toBe(500)
     expect(store.names()).toEqual([])
