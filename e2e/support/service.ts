@@ -2,9 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '@zivra/testkit/ports'
 
 export const repoDir = fileURLToPath(new URL('../../', import.meta.url))
 export const serverDir = repoDir + 'server'
@@ -53,17 +53,6 @@ export function assertAppBuilt(): void {
         '(`npm run test:e2e` and `npm test` at the top level do this first).',
     )
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 function exited(child: ChildProcess): Promise<void> {
