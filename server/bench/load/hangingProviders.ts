@@ -23,6 +23,8 @@ const IDLE_MS = 2000
 const RELEASE_WAIT_MS = 20_000
 // An answer this much past the time-out waited behind others: the requests piled up.
 const PILED_UP_MS = PROVIDER_TIMEOUT_MS * 1.5 + 500
+// A text may wait its longest time in the engine's line and then its synthesis's time-out.
+const SPEECH_PILED_UP_MS = PROVIDER_TIMEOUT_MS * 2.5 + 500
 const USERINFO = '/api/member.Member/userinfo'
 const BEAN_IDENTIFY = '/api/member.Member/beanIdentify'
 
@@ -40,6 +42,7 @@ export async function runHangingProviders(): Promise<[string, string][]> {
     TTS_PROVIDER: 'http',
     TTS_HTTP_URL: `${hang.url}/tts`,
     TTS_HTTP_TIMEOUT_MS: String(PROVIDER_TIMEOUT_MS),
+    TTS_QUEUE_WAIT_MS: String(PROVIDER_TIMEOUT_MS),
     TTS_RATE_LIMIT: '100000',
     ASR_PROVIDER: 'openai',
     ASR_OPENAI_URL: hang.url,
@@ -91,10 +94,14 @@ export async function runHangingProviders(): Promise<[string, string][]> {
     rows.push([label(`${SPEECH_REQUESTS} speech requests at once`), answersText(speechAnswers, speechKind)])
     rows.push([label(`${RECOGNITION_REQUESTS} recognition requests at once`), answersText(recognitionAnswers, recognitionKind)])
     rows.push([label(`${DESCRIPTION_REQUESTS} photo descriptions at once`), answersText(descriptionAnswers, describeFailure)])
-    const answered = [['speech', speechAnswers], ['recognition', recognitionAnswers], ['description', descriptionAnswers]] as const
-    for (const [what, answers] of answered) {
-      const late = answers.filter((answer) => answer.ms > PILED_UP_MS)
-      if (late.length > 0) rows.push([label(`EXPECTED every ${what} answer by about the time-out`), `${late.length} took longer than ${ms(PILED_UP_MS)}, longest ${ms(Math.max(...late.map((a) => a.ms)))}`])
+    const answered = [
+      ['speech', speechAnswers, SPEECH_PILED_UP_MS, 'the wait in line and the time-out'],
+      ['recognition', recognitionAnswers, PILED_UP_MS, 'the time-out'],
+      ['description', descriptionAnswers, PILED_UP_MS, 'the time-out'],
+    ] as const
+    for (const [what, answers, limit, bound] of answered) {
+      const late = answers.filter((answer) => answer.ms > limit)
+      if (late.length > 0) rows.push([label(`EXPECTED every ${what} answer by about ${bound}`), `${late.length} took longer than ${ms(limit)}, longest ${ms(Math.max(...late.map((a) => a.ms)))}`])
     }
     rows.push([
       label("service's memory and sockets"),
