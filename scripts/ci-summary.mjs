@@ -6,14 +6,19 @@ const reports = {
   'reports/vitest-contract.json': vitest,
   'reports/vitest-testkit.json': vitest,
   'reports/vitest-server.json': vitest,
+  'reports/vitest-server-postgres.json': vitest,
   'reports/vitest-app.json': vitest,
   'reports/vitest-console.json': vitest,
   'reports/e2e.json': playwright,
+  'reports/e2e-postgres.json': playwright,
   'reports/first-run.json': (r) => ({ passed: r.passed ?? 0, failed: r.failed ?? 0 }),
 }
 
+// A run that failed with no test failing (its global setup could not start a server, a file
+// did not load) counts as one failure.
 function vitest(r) {
-  return { passed: r.numPassedTests ?? 0, failed: r.numFailedTests ?? 0 }
+  const failed = r.numFailedTests ?? 0
+  return { passed: r.numPassedTests ?? 0, failed: failed === 0 && r.success === false ? 1 : failed }
 }
 
 function playwright(r) {

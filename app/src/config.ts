@@ -1,6 +1,7 @@
 // The app's addresses. Each one is taken from what the service injects at run time, else
 // from the build's environment, else derived from the address the app is served from.
 import { origin, runtimeConfig } from '@/kit/device'
+import { iceServerList } from '@/kit/rtc/messages'
 
 export interface AppConfig {
   /** base address of the backend service, put in front of every request path */
@@ -95,11 +96,8 @@ function numberSetting(value: unknown): number | undefined {
 /** The real-time video service's application id, a setting of the build or the service. */
 export const sdkAppId = numberSetting(injected.sdkAppId) ?? numberSetting(env.VITE_SDK_APP_ID) ?? 0
 
-function isIceServer(value: unknown): value is RTCIceServer {
-  if (value === null || typeof value !== 'object') return false
-  const urls = (value as { urls?: unknown }).urls
-  return typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'))
-}
-
-/** STUN/TURN servers the service hands out; none on one machine or one network. */
-export const iceServers: RTCIceServer[] = Array.isArray(injected.iceServers) ? injected.iceServers.filter(isIceServer) : []
+/**
+ * STUN/TURN servers the service hands every page; none on one machine or one network. A relay
+ * whose credentials are minted per call is handed over in the call's room instead.
+ */
+export const iceServers: RTCIceServer[] = iceServerList(injected.iceServers)

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openSession, type Session } from './login'
-import { runDataDir, serverDir } from './service'
+import { runStoreEnv, serverDir } from './service'
 import { seedUser, type ChosenRole, type UserRecord } from './store'
 
 const execFileAsync = promisify(execFile)
@@ -23,11 +23,14 @@ export async function memberGet<T>(
   return body.data
 }
 
-/** The operator's command on the account, in the run's data folder. */
-export async function operator(command: 'certify' | 'review', phone: string): Promise<void> {
+/**
+ * The operator's command on the account, on the run's data, or in the data folder of a service
+ * of the test's own (on SQLite).
+ */
+export async function operator(command: 'certify' | 'review', phone: string, dataDir?: string): Promise<void> {
   await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
-    env: { ...process.env, DATA_DIR: runDataDir() },
+    env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir } : runStoreEnv()) },
   })
 }
 
@@ -36,22 +39,25 @@ export async function createOperator(name: string, password: string): Promise<vo
   await new Promise<void>((resolve, reject) => {
     const child = execFile(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', name], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: runDataDir() },
+      env: { ...process.env, ...runStoreEnv() },
     }, (error) => (error ? reject(error) : resolve()))
     child.stdin?.end(`${password}\n${password}\n`)
   })
 }
 
-/** A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in. */
+/**
+ * A new account of the role, its record and token seeded: the next `page.goto('/')` is logged in.
+ * `dataDir` is that of the page's service when it is not the run's.
+ */
 export async function logInAs(
   page: Page,
   role: ChosenRole,
-  { certified = false, underReview = false }: { certified?: boolean; underReview?: boolean } = {},
+  { certified = false, underReview = false, dataDir }: { certified?: boolean; underReview?: boolean; dataDir?: string } = {},
 ): Promise<Session> {
   const session = await openSession(page)
   await memberGet(page.request, session.apiToken, 'updateUserType', { user_type: role })
-  if (certified) await operator('certify', session.phone)
-  else if (underReview) await operator('review', session.phone)
+  if (certified) await operator('certify', session.phone, dataDir)
+  else if (underReview) await operator('review', session.phone, dataDir)
   const user = await memberGet<UserRecord>(page.request, session.apiToken, 'userinfo', { cid: '', version: '' })
   await seedUser(page, user, session.apiToken)
   return { ...session, user }

@@ -2,11 +2,13 @@
 // volunteer's incoming-call panel, the room's views and its hang-up button.
 import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 import { logInAs } from './accounts'
-import { currentPage, expectRoute, type Platform } from './app'
+import { announcements } from './announcements'
+import { currentPage, expectRoute, spokenMessage, type Platform } from './app'
 import { CallStatus } from '@zivra/contract/states'
 import { callsOf } from './calls'
 import type { Session } from './login'
 import { openPhone, type Phone, type Screen } from './phones'
+import { runService, type ServiceAt } from './service'
 import { roles } from './store'
 
 export interface Account {
@@ -19,10 +21,19 @@ export type CallRole = 'blind' | 'volunteer'
 export const homeRoute = 'pages/home/index'
 export const roomRoute = 'pages/home/room'
 
-/** A phone with a certified account of the role in its store (the app not opened yet). */
-export async function openAccount(browser: Browser, platform: Platform, role: CallRole, screen?: Screen): Promise<Account> {
-  const phone = await openPhone(browser, platform, screen)
-  const session = await logInAs(phone.page, roles[role], { certified: true })
+/**
+ * A phone with a certified account of the role in its store (the app not opened yet), on the
+ * run's service or the one given.
+ */
+export async function openAccount(
+  browser: Browser,
+  platform: Platform,
+  role: CallRole,
+  screen?: Screen,
+  service: ServiceAt = runService(),
+): Promise<Account> {
+  const phone = await openPhone(browser, platform, screen, service.baseURL)
+  const session = await logInAs(phone.page, roles[role], { certified: true, dataDir: service.dataDir })
   return { phone, session }
 }
 
@@ -84,8 +95,8 @@ export async function hangUp(page: Page): Promise<void> {
  * Ends, at the service, every call the account made that is still open: left open by a test
  * that failed half-way, it would be offered to the next test's volunteers.
  */
-export async function endOpenCalls({ phone, session }: Account): Promise<void> {
-  const open = callsOf(session.user.member_id).filter(
+export async function endOpenCalls({ phone, session }: Account, dataDir?: string): Promise<void> {
+  const open = (await callsOf(session.user.member_id, dataDir)).filter(
     (call) => call.call_status === CallStatus.waiting || call.call_status === CallStatus.accepted,
   )
   for (const call of open) {
@@ -94,4 +105,15 @@ export async function endOpenCalls({ phone, session }: Account): Promise<void> {
       form: { roomid: call.room_id },
     })
   }
+}
+
+export async function expectSaid(page: Page, text: string): Promise<void> {
+  await expect.poll(() => announcements(page), { message: `the page says "${text}"` }).toContain(text)
+}
+
+/** The room said why, and the home tab it relaunched says it again once it is there. */
+export async function expectBackHomeTold(page: Page, text: string, timeout: number): Promise<void> {
+  await expectRoute(page, homeRoute, { timeout })
+  await expect(spokenMessage(page).filter({ hasText: text }), 'the home tab says it').toHaveCount(1)
+  await expectSaid(page, text)
 }

@@ -1,5 +1,5 @@
-// The calls as the service holds them.
-import { queryServiceDb as query } from './serviceDb'
+// The calls as the service holds them: the run's service, or the one whose data folder is given.
+import { queryServiceDbAt as query } from './serviceDb'
 
 export interface StoredCall {
   call_id: number
@@ -15,11 +15,11 @@ export interface StoredCall {
   exclusive_uid: number | null
 }
 
-export function storedCall(roomId: number): StoredCall | undefined {
-  return query<StoredCall>('SELECT * FROM calls WHERE room_id = ?', roomId)[0]
+export async function storedCall(roomId: number, dataDir?: string): Promise<StoredCall | undefined> {
+  return (await query<StoredCall>(dataDir, 'SELECT * FROM calls WHERE room_id = ?', roomId))[0]
 }
 
 /** The calls the member made. */
-export function callsOf(memberId: number): StoredCall[] {
-  return query<StoredCall>('SELECT * FROM calls WHERE create_uid = ? ORDER BY call_id', memberId)
+export function callsOf(memberId: number, dataDir?: string): Promise<StoredCall[]> {
+  return query<StoredCall>(dataDir, 'SELECT * FROM calls WHERE create_uid = ? ORDER BY call_id', memberId)
 }

@@ -48,6 +48,6 @@ export interface StoredFeedback {
 }
 
 /** What the member sent the operators. Read-only: the running service is the only writer. */
-export function feedbackOf(memberId: number): StoredFeedback[] {
+export function feedbackOf(memberId: number): Promise<StoredFeedback[]> {
   return queryServiceDb<StoredFeedback>('SELECT member_id, title, content FROM feedback WHERE member_id = ? ORDER BY id', memberId)
 }

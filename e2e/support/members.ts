@@ -15,10 +15,10 @@ export interface StoredOrder {
   state: string
 }
 
-export function storedMember(memberId: number): StoredMember | undefined {
-  return query<StoredMember>('SELECT member_id, vip_time, is_onlyone, love FROM members WHERE member_id = ?', memberId)[0]
+export async function storedMember(memberId: number): Promise<StoredMember | undefined> {
+  return (await query<StoredMember>('SELECT member_id, vip_time, is_onlyone, love FROM members WHERE member_id = ?', memberId))[0]
 }
 
-export function ordersOf(memberId: number): StoredOrder[] {
+export function ordersOf(memberId: number): Promise<StoredOrder[]> {
   return query<StoredOrder>('SELECT order_no, order_type, amount_fen, state FROM orders WHERE member_id = ? ORDER BY id', memberId)
 }

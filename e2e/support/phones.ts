@@ -3,6 +3,7 @@
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import type { Platform } from './app'
 import { recordAnnouncements } from './announcements'
+import { runService } from './service'
 import { trackSounds } from './sounds'
 
 /**
@@ -20,9 +21,7 @@ export interface Phone {
 }
 
 export function serviceURL(): string {
-  const url = process.env.ZIVRA_E2E_BASE_URL
-  if (!url) throw new Error('ZIVRA_E2E_BASE_URL is not set: the global setup starts the service and sets it')
-  return url
+  return runService().baseURL
 }
 
 /** A phone's screen in CSS pixels, for a phone of another size than the platform's own. */
@@ -31,11 +30,12 @@ export interface Screen {
   height: number
 }
 
-export async function openPhone(browser: Browser, platform: Platform, screen?: Screen): Promise<Phone> {
+/** A phone of the platform on the run's service, or on the one at `baseURL`. */
+export async function openPhone(browser: Browser, platform: Platform, screen?: Screen, baseURL: string = serviceURL()): Promise<Phone> {
   // The iPhone's descriptor names WebKit; every phone here is the system's Chromium.
   const { defaultBrowserType: _, ...device } = devices[deviceNames[platform]]
   const size = screen ? { viewport: screen, screen } : {}
-  const context = await browser.newContext({ ...device, ...size, baseURL: serviceURL(), locale: 'zh-CN', permissions: phonePermissions })
+  const context = await browser.newContext({ ...device, ...size, baseURL, locale: 'zh-CN', permissions: phonePermissions })
   await trackSounds(context)
   await recordAnnouncements(context)
   return { context, page: await context.newPage() }

@@ -2,9 +2,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from '@zivra/testkit/ports'
 
 export const repoDir = fileURLToPath(new URL('../../', import.meta.url))
 export const serverDir = repoDir + 'server'
@@ -35,9 +35,15 @@ export const perAddressLimitsRaised = {
   TTS_RATE_LIMIT: '100000',
 }
 
-export interface RunningService {
+/** Where the phones and helpers of a test find a service: its address and its data folder. */
+export interface ServiceAt {
   baseURL: string
-  stop(): Promise<void>
+  dataDir: string
+}
+
+export interface RunningService extends ServiceAt {
+  /** Stops it with SIGTERM (SIGKILL after 5 s); how it exited, a code or the signal's name. */
+  stop(): Promise<number | string | null>
 }
 
 export function assertAppBuilt(): void {
@@ -47,17 +53,6 @@ export function assertAppBuilt(): void {
         '(`npm run test:e2e` and `npm test` at the top level do this first).',
     )
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -102,9 +97,11 @@ export async function startService(options: {
   logFile: string
   /** further settings of the service, on top of this process's environment */
   env?: Record<string, string>
+  /** a port of its own choosing, for a service started again where the phones knew it; a free one otherwise */
+  port?: number
 }): Promise<RunningService> {
   await writeSettings(options.dataDir)
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const baseURL = `http://127.0.0.1:${port}`
   const log = createWriteStream(options.logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -127,6 +124,7 @@ export async function startService(options: {
       clearTimeout(forced)
     }
     log.end()
+    return child.exitCode ?? child.signalCode
   }
 
   try {
@@ -135,7 +133,14 @@ export async function startService(options: {
     await stop()
     throw error
   }
-  return { baseURL, stop }
+  return { baseURL, dataDir: options.dataDir, stop }
+}
+
+/** The service the global setup started for the whole run. */
+export function runService(): ServiceAt {
+  const baseURL = process.env.ZIVRA_E2E_BASE_URL
+  if (!baseURL) throw new Error('ZIVRA_E2E_BASE_URL is not set: the global setup starts the service and sets it')
+  return { baseURL, dataDir: runDataDir() }
 }
 
 /** The data folder of the run's service, which the global setup passes to the tests. */
@@ -143,4 +148,15 @@ export function runDataDir(): string {
   const dir = process.env.ZIVRA_E2E_DATA_DIR
   if (!dir) throw new Error('ZIVRA_E2E_DATA_DIR is not set: the global setup starts the service and sets it')
   return dir
+}
+
+/** The run's PostgreSQL database, when the global setup started one (ZIVRA_E2E_DATABASE=postgres). */
+export function runDatabaseUrl(): string | undefined {
+  return process.env.ZIVRA_E2E_DATABASE_URL || undefined
+}
+
+/** The settings that open the run's data: its data folder, and its database on PostgreSQL. */
+export function runStoreEnv(): { DATA_DIR: string; DATABASE_URL?: string } {
+  const url = runDatabaseUrl()
+  return { DATA_DIR: runDataDir(), ...(url && { DATABASE_URL: url }) }
 }

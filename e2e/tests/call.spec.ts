@@ -1,14 +1,15 @@
 // A call for help between two phones, against the real service and its signalling: the blind
 // user calls, a volunteer's watcher offers the call, both see each other, the call ends.
-import { expect, test as base, type Page } from '@playwright/test'
-import { announcements } from '../support/announcements'
-import { currentPage, expectRoute, pressBack, spokenMessage, tabButton, type Platform } from '../support/app'
+import { expect, test as base } from '@playwright/test'
+import { currentPage, expectRoute, pressBack, tabButton, type Platform } from '../support/app'
 import { expectNoSeriousViolations } from '../support/axe'
 import {
   answer,
   callForHelp,
   callFromHome,
   endOpenCalls,
+  expectBackHomeTold,
+  expectSaid,
   hangUp,
   homeRoute,
   incomingCall,
@@ -58,21 +59,10 @@ test.describe.configure({ timeout: 120_000 })
 const offerTimeout = 2 * callScanInterval + 5000
 const localDateTime = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
-async function expectSaid(page: Page, text: string): Promise<void> {
-  await expect.poll(() => announcements(page), { message: `the page says "${text}"` }).toContain(text)
-}
-
 const centerRoute = 'pages/user/index'
 const cardRoute = 'pages/user/only'
 
 const UNANSWERED = '暂时没有志愿者接听，请稍后再试'
-
-/** The room said why, and the home tab it relaunched says it again once it is there. */
-async function expectBackHomeTold(page: Page, text: string, timeout: number): Promise<void> {
-  await expectRoute(page, homeRoute, { timeout })
-  await expect(spokenMessage(page).filter({ hasText: text }), 'the home tab says it').toHaveCount(1)
-  await expectSaid(page, text)
-}
 
 test('an Android blind user calls, a volunteer answers, each sees the other, and the call ends when the volunteer hangs up', async ({ account }) => {
   const volunteer = await account('android', 'volunteer')
@@ -93,7 +83,7 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
   await expect
     .poll(() => playingSounds(blind.phone.page), { message: 'the calling tone stops once the volunteer is there' })
     .toEqual(expect.not.arrayContaining(tone))
-  expect(storedCall(roomId)).toMatchObject({
+  expect(await storedCall(roomId)).toMatchObject({
     call_status: CallStatus.accepted,
     accept_uid: volunteer.session.user.member_id,
     accept_time: expect.stringMatching(localDateTime),
@@ -106,7 +96,7 @@ test('an Android blind user calls, a volunteer answers, each sees the other, and
   await expectRoute(blind.phone.page, homeRoute)
   await expectRoute(volunteer.phone.page, homeRoute)
 
-  const call = storedCall(roomId)
+  const call = await storedCall(roomId)
   expect(call).toMatchObject({
     call_status: CallStatus.ended,
     accept_uid: volunteer.session.user.member_id,
@@ -137,7 +127,7 @@ test('a volunteer who answers a call sees it counted in the personal center, in 
   await expect(answered).toHaveText('1')
   await currentPage(page).getByRole('button', { name: '按钮，帮助记录，助盲通话留痕', exact: true }).click()
   await expectRoute(page, 'pages/user/helplist')
-  const call = storedCall(roomId)!
+  const call = (await storedCall(roomId))!
   const seconds = Math.floor((Date.parse(call.end_time!.replace(' ', 'T')) - Date.parse(call.accept_time!.replace(' ', 'T'))) / 1000)
   const record = currentPage(page).getByRole('listitem')
   await expect(record).toHaveCount(1)
@@ -176,7 +166,7 @@ test('a volunteer who buys the exclusive notification card is offered the next c
   await expect(sheet).toContainText('¥5.0')
   await sheet.getByRole('button', { name: '按钮，确认支付', exact: true }).click()
   await expect(currentPage(page).getByText('专属通知卡生效中')).toBeVisible()
-  expect(storedMember(holder.session.user.member_id)?.is_onlyone).toBe(1)
+  expect((await storedMember(holder.session.user.member_id))?.is_onlyone).toBe(1)
   await expectNoSeriousViolations(page)
   await pressBack(page)
   await tabButton(page, '首页').click()
@@ -184,8 +174,8 @@ test('a volunteer who buys the exclusive notification card is offered the next c
 
   const roomId = await callForHelp(blind, 'android')
   await expect(incomingCall(page, '您的专属视频求助')).toBeVisible({ timeout: offerTimeout })
-  expect(storedCall(roomId)?.exclusive_uid).toBe(holder.session.user.member_id)
-  expect(storedMember(holder.session.user.member_id)?.is_onlyone, 'the card is used up by the call it went to').toBe(0)
+  expect((await storedCall(roomId))?.exclusive_uid).toBe(holder.session.user.member_id)
+  expect((await storedMember(holder.session.user.member_id))?.is_onlyone, 'the card is used up by the call it went to').toBe(0)
   // The other volunteer's watcher polls as often: after three of its polls it still offers nothing.
   await other.phone.page.waitForTimeout(3 * callScanInterval)
   await expect(currentPage(other.phone.page).getByRole('alertdialog')).toHaveCount(0)
@@ -213,8 +203,8 @@ test('of two volunteers who answer the same call at once, one joins it and the o
   await expect(incomingCall(second.phone.page)).toBeVisible({ timeout: offerTimeout })
   await Promise.all([answer(first.phone.page), answer(second.phone.page)])
 
-  await expect.poll(() => storedCall(roomId)?.accept_uid, { message: 'the call goes to one of them' }).toEqual(expect.any(Number))
-  const winnerId = storedCall(roomId)?.accept_uid
+  await expect.poll(async () => (await storedCall(roomId))?.accept_uid, { message: 'the call goes to one of them' }).toEqual(expect.any(Number))
+  const winnerId = (await storedCall(roomId))?.accept_uid
   const [winner, other] = winnerId === first.session.user.member_id ? [first, second] : [second, first]
   await expectRoute(winner.phone.page, roomRoute)
   await expectSaid(other.phone.page, '已被其他志愿者接听')
@@ -227,17 +217,17 @@ test('of two volunteers who answer the same call at once, one joins it and the o
   await expectSaid(winner.phone.page, '对方已离开，通话结束')
   await expectRoute(winner.phone.page, homeRoute)
   await expectRoute(blind.phone.page, homeRoute)
-  expect(storedCall(roomId)).toMatchObject({ call_status: CallStatus.ended, accept_uid: winner.session.user.member_id })
+  expect(await storedCall(roomId)).toMatchObject({ call_status: CallStatus.ended, accept_uid: winner.session.user.member_id })
 })
 
 test('an iPhone blind user confirms the call, nobody answers, and after its own 20 s the call ends with the reason said and the home tab is back', async ({ account }) => {
   const blind = await account('iphone', 'blind')
 
   const roomId = await callForHelp(blind, 'iphone')
-  expect(storedCall(roomId)).toMatchObject({ call_status: CallStatus.waiting, end_time: null })
+  expect(await storedCall(roomId)).toMatchObject({ call_status: CallStatus.waiting, end_time: null })
 
   await expectBackHomeTold(blind.phone.page, UNANSWERED, 40_000)
-  expect(storedCall(roomId)).toMatchObject({
+  expect(await storedCall(roomId)).toMatchObject({
     call_status: CallStatus.endedUnanswered,
     accept_uid: null,
     // the phone's own timer, before the service's limit
@@ -253,7 +243,7 @@ test('an Android blind user whom nobody answers is told so when the service ends
   await expect(currentPage(blind.phone.page).getByText('正在等待志愿者接听…')).toBeVisible()
 
   await expectBackHomeTold(blind.phone.page, UNANSWERED, unansweredCallTimeout + 15_000)
-  expect(storedCall(roomId)).toMatchObject({
+  expect(await storedCall(roomId)).toMatchObject({
     call_status: CallStatus.endedUnanswered,
     accept_uid: null,
     ended_by: null,
@@ -341,14 +331,14 @@ test('an Android blind user who hangs up while the service is still opening the 
   expect(reply.code).toBe(200)
   const roomId = Number(reply.data.roomid)
   expect(new URLSearchParams((await lateExit).postData() ?? '').get('roomid')).toBe(String(roomId))
-  await expect.poll(() => storedCall(roomId)?.call_status, { message: 'the late call is ended' }).toBe(CallStatus.endedUnanswered)
-  expect(storedCall(roomId)).toMatchObject({ accept_uid: null, ended_by: blind.session.user.member_id })
+  await expect.poll(async () => (await storedCall(roomId))?.call_status, { message: 'the late call is ended' }).toBe(CallStatus.endedUnanswered)
+  expect(await storedCall(roomId)).toMatchObject({ accept_uid: null, ended_by: blind.session.user.member_id })
   expect(await liveTracks(page), 'no camera or microphone on').toEqual([])
   expect(await playingSounds(page), 'no tone').toEqual([])
   await expectRoute(page, homeRoute)
 
   const next = await nextCallConnects(blind, volunteer)
-  expect(callsOf(blind.session.user.member_id).map((call) => [call.room_id, call.call_status])).toEqual([
+  expect((await callsOf(blind.session.user.member_id)).map((call) => [call.room_id, call.call_status])).toEqual([
     [roomId, CallStatus.endedUnanswered],
     [next, CallStatus.ended],
   ])
@@ -375,11 +365,11 @@ test('an Android blind user who presses back while the camera permission is bein
   await expect.poll(() => tracksGot(page), { message: 'the permission was answered' }).toBeGreaterThan(0)
   expect(await liveTracks(page), 'no camera or microphone on').toEqual([])
   expect((await playedSounds(page)).slice(soundsBefore), 'no calling tone').toEqual([])
-  expect(callsOf(blind.session.user.member_id), 'no call at the service').toEqual([])
+  expect(await callsOf(blind.session.user.member_id), 'no call at the service').toEqual([])
   await expectRoute(page, homeRoute)
 
   const next = await nextCallConnects(blind, volunteer)
   // Had the late answer gone on, it would have asked for a room long before this call.
   expect(roomRequests, 'only the next call asked for a room').toHaveLength(1)
-  expect(callsOf(blind.session.user.member_id).map((call) => call.room_id)).toEqual([next])
+  expect((await callsOf(blind.session.user.member_id)).map((call) => call.room_id)).toEqual([next])
 })

@@ -103,7 +103,7 @@ test('two members talk under a post; the author reports and hides the other, who
   await page.getByRole('button', { name: '举报', exact: true }).click()
   await page.getByRole('button', { name: '色情低俗', exact: true }).click()
   await expect.poll(() => announcements(page)).toContain('举报成功，我们会在24小时之内进行处理。')
-  const reports = feedbackOf(author.user.member_id)
+  const reports = await feedbackOf(author.user.member_id)
   expect(reports).toHaveLength(1)
   expect(reports[0]).toMatchObject({ title: '用户举报' })
   expect(reports[0].content).toMatch(new RegExp(`^举报类型为：色情低俗，内容：.*小心台阶.*,举报cmsID：\\d+$`))

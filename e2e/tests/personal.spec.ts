@@ -122,7 +122,7 @@ test('a volunteer sees the post counter move, sends feedback once for two taps, 
     button.click()
   })
   await expect.poll(() => announcements(page)).toContain('反馈成功')
-  expect(feedbackOf(volunteer.user.member_id).map((row) => row.content)).toEqual(['希望增加更多分类'])
+  expect((await feedbackOf(volunteer.user.member_id)).map((row) => row.content)).toEqual(['希望增加更多分类'])
 
   // a supporter without a nickname is thanked by the last four digits of the number
   const other = await openPhone(browser, platformOf(testInfo.project.name))

@@ -38,7 +38,7 @@ test.describe('points on the recognition tab', () => {
     const points = currentPage(page).getByText(/^剩余积分:/)
     await expect(points).toHaveText(`剩余积分:${cached}`)
     // Spent on another phone: this one still shows its cached count and asks the service.
-    setStoredBalance(session.user.member_id, 0)
+    await setStoredBalance(session.user.member_id, 0)
 
     await photoButton(page).click()
     const result = currentPage(page).locator('.recognition__result')
@@ -48,7 +48,7 @@ test.describe('points on the recognition tab', () => {
     expect(await announcements(page)).not.toContain('识别失败')
     await expect(points).toHaveText(`剩余积分:${cached}`)
     await expect(photoButton(page)).toBeEnabled()
-    expect(storedBalance(session.user.member_id)).toBe(0)
+    expect(await storedBalance(session.user.member_id)).toBe(0)
   })
 
   test('an answer costs its point at the service even when the app’s report never arrives', async ({ page }, testInfo) => {
@@ -60,13 +60,13 @@ test.describe('points on the recognition tab', () => {
       return route.abort()
     })
     const session = await onRecognitionScreen(page, platform)
-    const before = storedBalance(session.user.member_id)
+    const before = await storedBalance(session.user.member_id)
 
     await photoButton(page).click()
     await expect(currentPage(page).getByText(new RegExp(streetSceneSignText)).first()).toBeVisible({ timeout: answerWait })
     await expect.poll(() => reports).toBe(1)
-    expect(storedBalance(session.user.member_id)).toBe(before - 1)
-    expect(answerCharges(session.user.member_id)).toEqual([-1])
+    expect(await storedBalance(session.user.member_id)).toBe(before - 1)
+    expect(await answerCharges(session.user.member_id)).toEqual([-1])
     await expect(currentPage(page).getByText(/^剩余积分:/)).toHaveText(`剩余积分:${before - 1}`)
   })
 })

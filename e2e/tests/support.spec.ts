@@ -44,15 +44,15 @@ test('a volunteer cancels a tip, then tips for three months and is a VIP until t
   await expectNoSeriousViolations(page)
   await sandboxSheet(page).getByRole('button', { name: '取消' }).click()
   await expect.poll(() => announcements(page)).toContain('支付失败')
-  expect(storedMember(volunteer.user.member_id)?.vip_time).toBe('')
+  expect((await storedMember(volunteer.user.member_id))?.vip_time).toBe('')
 
   await tip.getByRole('button', { name: /我要打赏/ }).click()
   await sandboxSheet(page).getByRole('button', { name: '确认支付' }).click()
   await expect.poll(() => announcements(page)).toContain('支付成功')
   await expectRoute(page, 'pages/statistics/index')
   const until = threeMonthsFromToday()
-  expect(storedMember(volunteer.user.member_id)?.vip_time.split(' ')[0]).toBe(until)
-  expect(ordersOf(volunteer.user.member_id).map(({ order_type, amount_fen, state }) => ({ order_type, amount_fen, state }))).toEqual([
+  expect((await storedMember(volunteer.user.member_id))?.vip_time.split(' ')[0]).toBe(until)
+  expect((await ordersOf(volunteer.user.member_id)).map(({ order_type, amount_fen, state }) => ({ order_type, amount_fen, state }))).toEqual([
     expect.objectContaining({ order_type: 2, amount_fen: 3000 }),
     { order_type: 2, amount_fen: 3000, state: 'paid' },
   ])

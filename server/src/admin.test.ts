@@ -163,7 +163,7 @@ describe('the operator command', () => {
     it('reads the password from standard input when it is not a terminal', async () => {
       const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', 'create-operator', 'bob'], {
         cwd: fileURLToPath(new URL('..', import.meta.url)),
-        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: '' },
+        env: { ...process.env, DATA_DIR: t.dataDir, DATABASE_URL: t.config.databaseUrl ?? '' },
         input: 'piped password\npiped password\n',
         encoding: 'utf8',
       })

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       bodyLimit: 1024 * 1024,
       sessionTtlDays: 30,
+      shutdownDrainMs: 10_000,
     })
   })
 
@@ -35,10 +36,13 @@ describe('loadConfig', () => {
     ['PORT', '80.5'],
     ['BODY_LIMIT', '-1'],
     ['SESSION_TTL_DAYS', '0'],
+    ['SHUTDOWN_DRAIN_MS', '-5'],
+    ['SHUTDOWN_DRAIN_MS', '600001'],
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'ftp://zivra.example'],
     ['PUBLIC_URL', 'zivra.example'],
     ['DATABASE_URL', 'mysql://localhost/app'],
+    ['REDIS_URL', 'localhost:6379'],
     ['TRUST_PROXY', 'true'],
     ['SMS_CIPHER_IV', 'tooShort'],
     ['SMS_CIPHER_IV', 'sixteen-chars-!!'],
@@ -81,9 +85,10 @@ describe('loadConfig', () => {
     )
   })
 
-  it('does not repeat a refused database address, which may hold a password', () => {
-    expect(() => loadConfig({ DATABASE_URL: 'mysql://user:hunter2@db/app' })).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
-    )
+  it.each([
+    ['DATABASE_URL', 'mysql://user:hunter2@db/app'],
+    ['REDIS_URL', 'http://:hunter2@cache:6379'],
+  ])('does not repeat a refused %s, which may hold a password', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }))
   })
 })

@@ -13,6 +13,7 @@ import { rtcConfigFromEnv, type RtcConfig } from './rtc/config.js'
 import { realNameConfigFromEnv, type RealNameConfig } from './providers/realName/config.js'
 import { smsConfigFromEnv, type SmsConfig } from './providers/sms/config.js'
 import { ttsConfigFromEnv, type TtsConfig } from './providers/tts/config.js'
+import { uploadStoreConfigFromEnv, type UploadStoreConfig } from './uploadStore/config.js'
 import { visionConfigFromEnv, type VisionConfig } from './providers/vision/config.js'
 import { loginConfigFromEnv, type LoginConfig } from './routes/login/config.js'
 import { envChoice, envText, envWhole } from './util/env.js'
@@ -40,6 +41,8 @@ export interface Config {
   /** Largest request body in bytes. */
   bodyLimit: number
   sessionTtlDays: number
+  /** After a stop signal, how long requests in flight may take to finish before the process exits, in ms. */
+  shutdownDrainMs: number
   /** Key of the HMAC under which resident identity numbers are kept; generated once when absent. */
   idNumberKey: string | undefined
   tts: TtsConfig
@@ -52,11 +55,15 @@ export interface Config {
   asr: AsrConfig
   vision: VisionConfig
   uploads: UploadsConfig
+  /** Where the photos are kept: a folder (several instances may share one) or an S3-compatible bucket. */
+  uploadStore: UploadStoreConfig
   imageDecodes: ImageDecodesConfig
   points: PointsConfig
   securityHeaders: SecurityHeadersConfig
   community: CommunityConfig
   payment: PaymentConfig
+  /** `redis://…` shared by every instance behind one address; one instance alone when absent. */
+  redisUrl: string | undefined
 }
 
 // Defaults are fixed to the repository, not to the working directory: npm runs the server
@@ -73,10 +80,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     const raw = envText(env, key)
     return raw ? fromBase(raw) : fallback
   }
+  const dataDir = path('DATA_DIR', resolve(repoRoot, 'data'))
   return {
     port: envWhole(env, 'PORT', 8080, 0, 65535),
     host: envText(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path('DATA_DIR', resolve(repoRoot, 'data')),
+    dataDir,
     databaseUrl: databaseUrl(env),
     appDir: path('APP_DIR', resolve(repoRoot, 'app/dist')),
     consoleDir: path('CONSOLE_DIR', resolve(repoRoot, 'console/dist')),
@@ -86,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env),
     bodyLimit: envWhole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 1024 * 1024 * 1024),
     sessionTtlDays: envWhole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    shutdownDrainMs: envWhole(env, 'SHUTDOWN_DRAIN_MS', 10_000, 0, 600_000),
     idNumberKey: envText(env, 'ID_NUMBER_KEY'),
     tts: ttsConfigFromEnv(env),
     login: loginConfigFromEnv(env),
@@ -97,11 +106,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     asr: asrConfigFromEnv(env),
     vision: visionConfigFromEnv(env),
     uploads: uploadsConfigFromEnv(env),
+    uploadStore: uploadStoreConfigFromEnv(env, dataDir, fromBase),
     imageDecodes: imageDecodesConfigFromEnv(env),
     points: pointsConfigFromEnv(env),
     securityHeaders: securityHeadersConfigFromEnv(env),
     community: communityConfigFromEnv(env),
     payment: paymentConfigFromEnv(env, fromBase),
+    redisUrl: redisUrl(env),
   }
 }
 
@@ -111,6 +122,14 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
     // The value may hold a password: name the setting, not its value.
     throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
   }
+  return raw
+}
+
+// Several instances behind one address meet in this Redis.
+function redisUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = envText(env, 'REDIS_URL')
+  // The value may hold a password: name the setting, not its value.
+  if (raw && !/^rediss?:\/\/[^\s]+$/.test(raw)) throw new Error('REDIS_URL must start with redis:// or rediss://')
   return raw
 }
 

@@ -6,10 +6,12 @@ import { buildApp, type BuildOptions } from './app.js'
 import { loadConfig } from './config.js'
 import { photoFixture, uploadPhoto } from './routes/photos/uploadImg.testing.js'
 import { createMemberWithSession, makeDataDir } from './testing/testApp.js'
+import { onPostgres } from './testing/testDatabase.js'
 
 const modeOf = (path: string) => statSync(path).mode & 0o777
 
-describe('the data folder is readable by the service user only', () => {
+// The modes of the SQLite file and its WAL files among the rest: the SQLite run's to check.
+describe.skipIf(onPostgres)('the data folder is readable by the service user only', () => {
   let root: string
   afterEach(() => rmSync(root, { recursive: true, force: true }))
 

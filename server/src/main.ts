@@ -5,9 +5,8 @@ import { loadConfig, type Config } from './config.js'
 import { DataFileError } from './data-files.js'
 import { SANDBOX_IN_PRODUCTION_WARNING } from './providers/payment/sandbox.js'
 import { devSmsWarning } from './providers/sms/dev.js'
-
-// Longest wait for open requests and sockets to finish after a stop signal.
-const CLOSE_TIMEOUT_MS = 10_000
+import { stopOnSignals } from './shutdown.js'
+import { UploadStoreUnavailable } from './uploadStore/types.js'
 
 function configOrExit(): Config {
   try {
@@ -20,8 +19,8 @@ function configOrExit(): Config {
 
 const config = configOrExit()
 const app = await buildApp(config, { logger: { level: config.logLevel } }).catch((err: unknown) => {
-  // A damaged settings file is the operator's to repair: its message says which and how.
-  console.error('Could not start:', err instanceof DataFileError ? err.message : err)
+  // A damaged settings file or an unreachable photo store is the operator's to repair: its message says which and how.
+  console.error('Could not start:', err instanceof DataFileError || err instanceof UploadStoreUnavailable ? err.message : err)
   process.exit(1)
 })
 
@@ -33,28 +32,7 @@ if (!existsSync(join(config.appDir, 'index.html'))) {
   app.log.warn({ appDir: config.appDir }, 'the app is not built: run `npm run build`; / answers 503 until then')
 }
 
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) process.exit(1)
-    closing = true
-    app.log.info({ signal }, 'closing')
-    setTimeout(() => {
-      app.log.error('close timed out')
-      process.exit(1)
-    }, CLOSE_TIMEOUT_MS).unref()
-    app.close().then(
-      () => {
-        app.log.info('closed')
-        process.exit(0)
-      },
-      (err: unknown) => {
-        app.log.error({ err }, 'close failed')
-        process.exit(1)
-      },
-    )
-  })
-}
+stopOnSignals(app, config.shutdownDrainMs)
 
 try {
   await app.listen({ host: config.host, port: config.port })

@@ -11,10 +11,11 @@ export interface SecretStore {
   getSecret(name: string, envValue: string | undefined, length?: number): string
 }
 
-const FILE = 'secrets.json'
+/** The file in the data folder that keeps the generated secrets. */
+export const SECRETS_FILE = 'secrets.json'
 
 export function openSecretStore(dataDir: string): SecretStore {
-  const file = join(dataDir, FILE)
+  const file = join(dataDir, SECRETS_FILE)
   return {
     getSecret(name, envValue, length = 64) {
       const fromEnv = envValue?.trim()

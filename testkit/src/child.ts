@@ -7,9 +7,15 @@ export interface ServerProcess {
   stop(): Promise<void>
 }
 
-export function startServerProcess(command: string, args: string[], logFile: string): ServerProcess {
+/** `options.env` replaces this process's environment for the server; `cwd` is where it runs. */
+export function startServerProcess(
+  command: string,
+  args: string[],
+  logFile: string,
+  options: { env?: NodeJS.ProcessEnv; cwd?: string } = {},
+): ServerProcess {
   const log = createWriteStream(logFile)
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options })
   child.stdout?.pipe(log)
   child.stderr?.pipe(log)
   const running = () => child.exitCode === null && child.signalCode === null

@@ -28,6 +28,7 @@ function binDir(): string | undefined {
 }
 
 export function postgresMissing(): string | undefined {
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? undefined : `PG_BIN=${process.env.PG_BIN} holds no initdb`
   return binDir() ? undefined : `no PostgreSQL server under ${ROOT_PARENT} (install postgresql, or set PG_BIN)`
 }
 
@@ -44,12 +45,27 @@ export async function startPostgres(): Promise<ThrowawayPostgres> {
     asRoot ? runToEnd('runuser', ['-u', 'postgres', '--', join(bin, name), ...args]) : runToEnd(join(bin, name), args)
   const data = join(dir, 'data')
   const port = await freePort()
-  tool('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
   const options = [
     `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir}`,
     '-c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400',
   ].join(' ')
-  tool('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', 'start', '-o', options])
+  try {
+    tool('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'])
+    tool('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '30', 'start', '-o', options])
+  } catch (err) {
+    // Nothing of a server that did not start is left behind (not even one pg_ctl gave up
+    // waiting for); its log goes with the error.
+    const log = existsSync(join(dir, 'log')) ? readFileSync(join(dir, 'log'), 'utf8') : ''
+    if (existsSync(join(data, 'postmaster.pid'))) {
+      try {
+        tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } catch {
+        // it had not started
+      }
+    }
+    await rm(dir, { recursive: true, force: true })
+    throw log ? new Error(`${(err as Error).message}\n${log}`, { cause: err }) : err
+  }
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`
   return {
     url,

@@ -30,9 +30,13 @@ describe('throwaway servers on loopback', () => {
     expect(() => runToEnd('psql', [server.url, '-c', 'select 1'])).toThrow()
   }, 60_000)
 
-  it.skipIf(redisMissing())('Redis answers PING', async () => {
+  it.skipIf(redisMissing())('Redis answers PING, refuses connections while halted and answers again on its port after resuming', async () => {
     const server = await startRedis()
     try {
+      expect(await redisSays(server.port, 'PING')).toBe('+PONG\r\n')
+      await server.halt()
+      await expect(redisSays(server.port, 'PING')).rejects.toThrow(/ECONNREFUSED/)
+      await server.resume()
       expect(await redisSays(server.port, 'PING')).toBe('+PONG\r\n')
     } finally {
       await server.stop()

@@ -21,6 +21,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   document.body.innerHTML = ''
 })
 
@@ -75,6 +76,8 @@ describe('push client id', () => {
   })
 
   it('reconnects after a drop, waiting longer after each failure, and says hello again', async () => {
+    // Each wait at the top of its random range.
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999)
     const push = await freshPush()
     const cid = push.getClientId()
     FakeWebSocket.last.drop()
@@ -96,6 +99,27 @@ describe('push client id', () => {
     // a drop after a good connection starts again from the shortest wait, offering the id
     FakeWebSocket.last.drop()
     await vi.advanceTimersByTimeAsync(1000)
+    FakeWebSocket.last.open()
+    expect(FakeWebSocket.last.sent).toEqual([{ type: 'hello', cid: CID }])
+  })
+
+  it('comes back at the shortest wait when the instance says it is going away, whatever failed before', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999)
+    const push = await freshPush()
+    const cid = push.getClientId()
+    FakeWebSocket.last.open()
+    FakeWebSocket.last.receive({ type: 'cid', cid: CID })
+    await cid
+    for (const _failed of [1, 2, 3]) {
+      FakeWebSocket.last.drop()
+      await vi.advanceTimersByTimeAsync(10000)
+    }
+    FakeWebSocket.last.open()
+    FakeWebSocket.last.receive({ type: 'going-away' })
+    FakeWebSocket.last.drop()
+    const before = FakeWebSocket.sockets.length
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(FakeWebSocket.sockets).toHaveLength(before + 1)
     FakeWebSocket.last.open()
     expect(FakeWebSocket.last.sent).toEqual([{ type: 'hello', cid: CID }])
   })

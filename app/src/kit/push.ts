@@ -3,6 +3,7 @@
 import type { PushClientMessage, PushData } from '@zivra/contract/push'
 import { DEFAULT_TIMEOUT } from './http'
 import { showNotificationBanner } from './notificationBanner'
+import { reconnectDelay } from './reconnect'
 
 export interface PushMessage {
   /** "receive" as the service pushes it; "click" when the user taps a notification. */
@@ -18,7 +19,6 @@ export interface LocalNotification {
 
 /** Outside the app's store, so a logout keeps the device's id. */
 const CID_KEY = 'zivra-kit.cid'
-const RECONNECT_DELAYS = [1000, 2000, 5000, 10000, 30000]
 
 const listeners = new Set<(msg: PushMessage) => void>()
 const waitingForCid = new Set<(cid: string) => void>()
@@ -58,11 +58,14 @@ function receive(text: unknown): void {
     waitingForCid.clear()
   } else if (wire.type === 'push' && wire.message !== null && typeof wire.message === 'object') {
     deliver(wire.message as PushMessage)
+  } else if (wire.type === 'going-away') {
+    // The instance is stopping, which is no failure of this device: come back soon.
+    failedAttempts = 0
   }
 }
 
 function scheduleReconnect(): void {
-  const delay = RECONNECT_DELAYS[Math.min(failedAttempts, RECONNECT_DELAYS.length - 1)]
+  const delay = reconnectDelay(failedAttempts)
   failedAttempts += 1
   reconnectTimer = setTimeout(() => {
     reconnectTimer = undefined

@@ -20,7 +20,7 @@ export interface OpenCall {
   exclusive_uid: number | null
 }
 
-/** The new call; nothing when its room number is already taken. */
+/** The new call; nothing when its room number is already taken. A caller's second open call is refused as a unique violation. */
 export async function insertCall(db: Db, call: NewCall): Promise<Call | undefined> {
   return db
     .insertInto('calls')
@@ -132,6 +132,11 @@ export async function listOpenCalls(db: Db): Promise<OpenCall[]> {
     .orderBy('calls.call_id')
     .execute()
   return rows.map(({ room_id, ...row }) => ({ ...row, roomId: room_id, call_status: CallStatus.waiting }))
+}
+
+/** The answered calls that have not ended. */
+export async function listAnsweredOpenCalls(db: Db): Promise<Pick<Call, 'call_id' | 'room_id'>[]> {
+  return db.selectFrom('calls').select(['call_id', 'room_id']).where('call_status', '=', CallStatus.accepted).execute()
 }
 
 /** Calls the volunteer answered since `since` ("YYYY-MM-DD hh:mm:ss"). */

@@ -7,10 +7,21 @@ import type { Database, Db } from './types.js'
 
 export const SQLITE_FILE = 'zivra.sqlite'
 
+export interface DbOptions {
+  dataDir: string
+  databaseUrl?: string
+  /** Hears of a pooled PostgreSQL connection that broke while idle (the server restarted or the network dropped it). */
+  onIdleError?: (err: Error) => void
+}
+
 /** PostgreSQL when a database address is given, else the SQLite file in the data folder. */
-export function createDb({ dataDir, databaseUrl }: { dataDir: string; databaseUrl?: string }): Db {
+export function createDb({ dataDir, databaseUrl, onIdleError }: DbOptions): Db {
   if (databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
+    const pool = new pg.Pool({ connectionString: databaseUrl })
+    // Without a listener the pool's error event ends the process. The pool has already let the
+    // broken connection go; the next query opens a new one once the database is back.
+    pool.on('error', (err) => onIdleError?.(err))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = join(dataDir, SQLITE_FILE)
   // Created for the service's user only; SQLite gives its -wal and -shm files the same mode.

@@ -17,7 +17,7 @@ import {
   countPostsSince, countVisiblePosts, createPost, findVisiblePost, isVisiblePost, listVisiblePosts, setPostHidden, type NewPostFields,
 } from './posts.js'
 
-describe.each(testDatabases('repositories'))('repositories on %s', (_dialect, open) => {
+describe.each(testDatabases())('repositories on %s', (_dialect, open) => {
   let db: Db
   let close: () => Promise<void>
   beforeAll(async () => {
@@ -241,13 +241,17 @@ describe.each(testDatabases('repositories'))('repositories on %s', (_dialect, op
     })
 
     it('finds the caller’s open call, waiting or answered, and counts their calls since a time', async () => {
-      const { create_uid: callerId } = await newCall({ create_time: '2026-12-23 08:00:00' })
+      const first = await newCall({ create_time: '2026-12-23 08:00:00' })
+      const callerId = first.create_uid
+      await endCall(db, first.call_id, callerId, '2026-12-23 08:01:00')
       const mine = (fields: Partial<NewCall>) => newCall({ create_uid: callerId, ...fields })
       const ended = await mine({ create_time: '2026-12-23 09:00:00' })
       await endCall(db, ended.call_id, callerId, '2026-12-23 09:01:00')
       const answered = await mine({ create_time: '2026-12-23 09:10:00' })
       await acceptCall(db, answered.call_id, (await newMember()).member_id, '2026-12-23 09:11:00')
       expect(await findOpenCallOf(db, callerId)).toMatchObject({ call_id: answered.call_id, call_status: 2 })
+      // One open call per caller, whichever instance of the service opens the second.
+      await expect(mine({ create_time: '2026-12-23 09:20:00' })).rejects.toSatisfy(isUniqueViolation)
       expect(await findOpenCallOf(db, (await newMember()).member_id)).toBeUndefined()
       expect(await countCallsSince(db, callerId, '2026-12-23 08:00:00')).toBe(2)
       expect(await countCallsSince(db, callerId, '2026-12-23 07:59:59')).toBe(3)

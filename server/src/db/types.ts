@@ -121,7 +121,7 @@ export interface ArticlesTable {
   content: string
 }
 
-/** A photo a member uploaded; the file is DATA_DIR/uploads/<stored_name>. */
+/** A photo a member uploaded, kept in the upload store under <stored_name>. */
 export interface UploadsTable {
   /** The `file_id` the app is given. */
   id: Generated<number>

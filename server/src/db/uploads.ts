@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { Db, NewUpload, Upload } from './types.js'
 
 export async function insertUpload(db: Db, upload: NewUpload): Promise<Upload> {
@@ -11,11 +10,6 @@ export async function findUpload(db: Db, fileId: number): Promise<Upload | undef
 
 export async function findUploadByName(db: Db, storedName: string): Promise<Upload | undefined> {
   return db.selectFrom('uploads').selectAll().where('stored_name', '=', storedName).executeTakeFirst()
-}
-
-/** Where an upload's file lies: DATA_DIR/uploads/<stored_name>. Never served for certificates. */
-export function uploadFilePath(dataDir: string, storedName: string): string {
-  return join(dataDir, 'uploads', storedName)
 }
 
 export interface KeepingCutoffs {
@@ -43,7 +37,7 @@ export async function findExpiredUploads(db: Db, { photosBefore, certificatesDec
     .execute()
 }
 
-/** Forgets an upload whose file is gone; the certifications that held it keep their record without it. */
+/** Forgets an upload whose photo is gone; the certifications that held it keep their record without it. */
 export async function deleteUpload(db: Db, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('certifications').set({ file_id: null }).where('file_id', '=', id).execute()

@@ -6,6 +6,8 @@ import {
 import { incrementCounter } from '../db/counters.js'
 import { findMemberById } from '../db/members.js'
 import type { Call, Db, Member } from '../db/types.js'
+import { isUniqueViolation } from '../db/uniqueViolation.js'
+import type { Fanout } from '../instances/fanout.js'
 import type { PushData } from '@zivra/contract/push'
 import { localDateTime } from '../util/datetime.js'
 import { DomainError } from './errors.js'
@@ -67,16 +69,19 @@ export interface CallServiceOptions {
   unansweredTimeoutMs: number
   /** Calls one caller may open in any hour. */
   callsPerHour: number
+  /** The other instances, told when the waiting calls change; none by default. */
+  fanout?: Fanout
 }
 
 export function createCallService(
   db: Db,
   push: { send(cid: string, data: PushData): unknown },
   signer: RoomSigner,
-  { unansweredTimeoutMs, callsPerHour }: CallServiceOptions,
+  { unansweredTimeoutMs, callsPerHour, fanout }: CallServiceOptions,
 ): CallService {
-  const openCalls = createOpenCallsCache(db)
-  // One caller's requests one at a time, so two that arrive together cannot both open a call.
+  const openCalls = createOpenCallsCache(db, fanout)
+  // One caller's requests one at a time, so two that arrive together here do not race; the
+  // database holds one open call per caller, against two that arrive at different instances.
   const oneAtATime = createPerKeyQueue<number>()
 
   async function insertInNewRoom(caller: Member, exclusiveUid: number | null, now: Date): Promise<Call> {
@@ -104,7 +109,15 @@ export function createCallService(
         const hourAgo = localDateTime(new Date(now.getTime() - HOUR_MS))
         if ((await countCallsSince(db, caller.member_id, hourAgo)) >= callsPerHour) throw new DomainError('tooMany', CALLS_TOO_OFTEN_MSG)
         const { notify, exclusiveUid } = await chooseVolunteers(db, now.getHours())
-        const call = await insertInNewRoom(caller, exclusiveUid, now)
+        let call: Call
+        try {
+          call = await insertInNewRoom(caller, exclusiveUid, now)
+        } catch (err) {
+          // Another instance opened this caller's call meanwhile: that call, as for a second tap.
+          const opened = isUniqueViolation(err) ? await findOpenCallOf(db, caller.member_id) : undefined
+          if (opened) return opened
+          throw err
+        }
         openCalls.invalidate()
         await addCallNotifications(db, call.call_id, notify)
         await incrementCounter(db, 'videoCallNum')

@@ -7,11 +7,11 @@ import { addCancellationRequest, listCancellationRequests } from '../db/cancella
 import { CANCELLED_NICKNAME } from '../db/memberErasure.js'
 import { findMemberById, findOrCreateMember } from '../db/members.js'
 import type { Db, Member } from '../db/types.js'
-import { uploadFilePath } from '../db/uploads.js'
 import { createComment, createPost } from '../testing/community.js'
 import { testDatabases, useTestDatabase } from '../testing/dialects.js'
 import { addLove, addMember } from '../testing/statistics.js'
 import { makeDataDir } from '../testing/testApp.js'
+import { folderStore } from '../uploadStore/folder.js'
 import { executeCancellation } from './cancellations.js'
 import { DomainError } from './errors.js'
 
@@ -30,7 +30,7 @@ async function addCallBetween(db: Db, callerId: number, volunteerId: number) {
 }
 
 async function addPhoto(db: Db, dataDir: string, member: Member, name: string) {
-  writeFileSync(uploadFilePath(dataDir, name), 'jpeg')
+  writeFileSync(join(dataDir, 'uploads', name), 'jpeg')
   return db
     .insertInto('uploads')
     .values({ member_id: member.member_id, type: 'blindAuth', stored_name: name, mime: 'image/jpeg', size: 4, created_at: '2027-03-09T02:00:00.000Z' })
@@ -89,7 +89,7 @@ async function memberWithEverything(db: Db, dataDir: string) {
 const ofMember = (db: Db, table: 'posts' | 'comments', memberId: number) =>
   db.selectFrom(table).select('create_uid').where('create_uid', '=', memberId).execute()
 
-describe.each(testDatabases('cancellations'))('carrying out a cancellation on %s', (_dialect, open) => {
+describe.each(testDatabases())('carrying out a cancellation on %s', (_dialect, open) => {
   const db = useTestDatabase(open)
   let dataDir: string
   beforeAll(() => {
@@ -102,7 +102,7 @@ describe.each(testDatabases('cancellations'))('carrying out a cancellation on %s
     const f = await memberWithEverything(db(), dataDir)
     const id = f.member.member_id
 
-    const done = await executeCancellation(db(), dataDir, id, NOW)
+    const done = await executeCancellation(db(), folderStore(join(dataDir, 'uploads')), id, NOW)
 
     expect(done).toEqual({
       memberId: id,
@@ -121,11 +121,11 @@ describe.each(testDatabases('cancellations'))('carrying out a cancellation on %s
     }
     expect(await db().selectFrom('sms_codes').select('id').where('phone', '=', f.member.phone).execute()).toEqual([])
     expect(await db().selectFrom('login_code_tries').select('phone').where('phone', '=', f.member.phone).execute()).toEqual([])
-    expect(existsSync(uploadFilePath(dataDir, 'a1.jpg'))).toBe(false)
-    expect(existsSync(uploadFilePath(dataDir, 'a2.jpg'))).toBe(false)
+    expect(existsSync(join(dataDir, 'uploads', 'a1.jpg'))).toBe(false)
+    expect(existsSync(join(dataDir, 'uploads', 'a2.jpg'))).toBe(false)
 
     // The other member loses only the reply they wrote under the member's comment.
-    expect(existsSync(uploadFilePath(dataDir, 'b1.jpg'))).toBe(true)
+    expect(existsSync(join(dataDir, 'uploads', 'b1.jpg'))).toBe(true)
     const othersComments = await db().selectFrom('comments').select('id').where('create_uid', '=', f.other.member_id).execute()
     expect(othersComments).toEqual([{ id: f.othersOwnComment.id }])
     expect(await db().selectFrom('love_ledger').select('amount').where('member_id', '=', f.other.member_id).execute()).toEqual([{ amount: 3 }])
@@ -151,7 +151,7 @@ describe.each(testDatabases('cancellations'))('carrying out a cancellation on %s
 
   it('refuses a member who asked for nothing, changing nothing', async () => {
     const member = await addMember(db(), { nickname: '小红' })
-    const refusal = await executeCancellation(db(), dataDir, member.member_id, NOW).catch((err: unknown) => err)
+    const refusal = await executeCancellation(db(), folderStore(join(dataDir, 'uploads')), member.member_id, NOW).catch((err: unknown) => err)
     expect(refusal).toBeInstanceOf(DomainError)
     expect((refusal as Error).message).toBe('该用户没有注销申请')
     expect(await findMemberById(db(), member.member_id)).toMatchObject({ nickname: '小红', phone: member.phone })
@@ -165,7 +165,7 @@ describe.each(testDatabases('cancellations'))('carrying out a cancellation on %s
       .returning('id')
       .executeTakeFirstOrThrow()
     await addCancellationRequest(db(), member.member_id, feedback.id, NOW)
-    const runs = await Promise.allSettled([1, 2].map(() => executeCancellation(db(), dataDir, member.member_id, NOW)))
+    const runs = await Promise.allSettled([1, 2].map(() => executeCancellation(db(), folderStore(join(dataDir, 'uploads')), member.member_id, NOW)))
     expect(runs.filter((run) => run.status === 'fulfilled')).toHaveLength(1)
     const refused = runs.find((run) => run.status === 'rejected')
     expect((refused?.reason as Error).message).toBe('该注销申请已处理')

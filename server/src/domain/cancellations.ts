@@ -3,17 +3,19 @@ import type { ErasedCounts } from '@zivra/contract/adminReports'
 import { eraseMemberData } from '../db/memberErasure.js'
 import { holdMember } from '../db/members.js'
 import type { Db } from '../db/types.js'
-import { uploadFilePath } from '../db/uploads.js'
+import type { UploadStore } from '../uploadStore/types.js'
 import { localDateTime } from '../util/datetime.js'
 import { DomainError } from './errors.js'
-import { removeFile } from './photoRetention.js'
 
 export interface CancellationDone {
   memberId: number
   before: { done_time: null }
   after: { done_time: string }
   counts: ErasedCounts
-  /** Photo files removed from disk (a file already gone counts as removed). */
+  /**
+   * Photos removed from the store (one already gone counts as removed). Those the store would
+   * not remove just then are named by no row any more: the sweep removes them once an hour old.
+   */
   filesRemoved: number
 }
 
@@ -22,12 +24,12 @@ export interface CancellationDone {
  * posts, comments, photos, certificates, logins, codes and love values are destroyed; the
  * calls stay in the other side's history and the orders stay for the books (payment records
  * must be kept), both pointing at the emptied account, which holds nothing of the person and
- * frees the phone number to register again. All of it in one transaction; the photo files go
- * once it is committed, so a failure leaves no row naming a file that is gone.
+ * frees the phone number to register again. All of it in one transaction; the photos go
+ * once it is committed, so a failure leaves no row naming a photo that is gone.
  */
 export async function executeCancellation(
   db: Db,
-  dataDir: string,
+  store: UploadStore,
   memberId: number,
   now = new Date(),
   record?: (trx: Db, done: Omit<CancellationDone, 'filesRemoved'>) => Promise<void>,
@@ -45,6 +47,9 @@ export async function executeCancellation(
     await record?.(trx, done)
     return { done, storedNames: erased.storedNames }
   })
-  for (const name of storedNames) await removeFile(uploadFilePath(dataDir, name))
-  return { ...done, filesRemoved: storedNames.length }
+  let filesRemoved = 0
+  for (const name of storedNames) {
+    if (await store.delete(name).then(() => true, () => false)) filesRemoved += 1
+  }
+  return { ...done, filesRemoved }
 }

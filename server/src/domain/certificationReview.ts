@@ -1,11 +1,10 @@
 // The operators' review of disability certificates, for the console and the operator command alike.
-import { existsSync } from 'node:fs'
 import { CertificationDecision, type PendingCertification } from '@zivra/contract/admin'
 import { IsAuth } from '@zivra/contract/states'
 import { decideCertificates, reopenLatestCertificate } from '../db/certifications.js'
 import type { Db, Upload } from '../db/types.js'
 import { isUniqueViolation } from '../db/uniqueViolation.js'
-import { uploadFilePath } from '../db/uploads.js'
+import type { StoredFile, UploadStore } from '../uploadStore/types.js'
 import { localDateTime } from '../util/datetime.js'
 import { recordAudit, type Actor } from './audit.js'
 import { DomainError } from './errors.js'
@@ -32,8 +31,8 @@ async function latestCertificate(db: Db, memberId: number) {
     .executeTakeFirst()
 }
 
-/** The accounts under review, oldest account first, each with its latest certificate. */
-export async function pendingCertifications(db: Db, dataDir: string): Promise<(PendingCertification & { photo_path: string | null })[]> {
+/** The accounts under review, oldest account first, each with its latest certificate and where its photo is. */
+export async function pendingCertifications(db: Db, store: UploadStore): Promise<(PendingCertification & { photo_path: string | null })[]> {
   const members = await db
     .selectFrom('members')
     .select(['member_id', 'phone', 'nickname', 'user_type'])
@@ -43,24 +42,24 @@ export async function pendingCertifications(db: Db, dataDir: string): Promise<(P
   return Promise.all(
     members.map(async (member) => {
       const latest = await latestCertificate(db, member.member_id)
-      const path = latest?.stored_name ? uploadFilePath(dataDir, latest.stored_name) : null
-      const hasPhoto = path !== null && existsSync(path)
+      const name = latest?.stored_name
+      const hasPhoto = name ? await store.has(name) : false
       return {
         ...member,
         requested_at: latest ? localDateTime(new Date(latest.created_at)) : '',
         has_photo: hasPhoto,
-        photo_path: hasPhoto ? path : null,
+        photo_path: name && hasPhoto ? store.locate(name) : null,
       }
     }),
   )
 }
 
-/** Where the member's latest certificate photo lies, and its type; nothing when there is none or its file is gone. */
-export async function certificatePhoto(db: Db, dataDir: string, memberId: number): Promise<{ path: string; mime: Upload['mime'] } | undefined> {
+/** The member's latest certificate photo, of the type it was recorded with; nothing when there is none or it is gone. */
+export async function certificatePhoto(db: Db, store: UploadStore, memberId: number): Promise<(StoredFile & { mime: Upload['mime'] }) | undefined> {
   const latest = await latestCertificate(db, memberId)
   if (!latest?.stored_name || !latest.mime) return undefined
-  const path = uploadFilePath(dataDir, latest.stored_name)
-  return existsSync(path) ? { path, mime: latest.mime } : undefined
+  const file = await store.get(latest.stored_name)
+  return file && { ...file, mime: latest.mime }
 }
 
 export interface Decision {

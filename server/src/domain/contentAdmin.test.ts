@@ -15,7 +15,7 @@ async function refusal(action: Promise<unknown>): Promise<string> {
   return (err as Error).message
 }
 
-describe.each(testDatabases('content_admin'))('operators editing notices and articles on %s', (_dialect, open) => {
+describe.each(testDatabases())('operators editing notices and articles on %s', (_dialect, open) => {
   const db = useTestDatabase(open)
 
   it('creates, edits, hides and shows a notice, giving each change before and after', async () => {

@@ -7,7 +7,7 @@ import { loadDashboard } from './dashboard.js'
 // A Wednesday noon, local time.
 const NOW = new Date(2027, 2, 10, 12, 0, 0)
 
-describe.each(testDatabases('dashboard'))('the dashboard on %s', (_dialect, open) => {
+describe.each(testDatabases())('the dashboard on %s', (_dialect, open) => {
   const db = useTestDatabase(open)
   beforeEach(() => clearStatistics(db()))
 

@@ -1,4 +1,3 @@
-import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { Migrator } from 'kysely'
@@ -10,13 +9,13 @@ import { createMember, findMemberById } from '../db/members.js'
 import { folderProvider } from '../db/migrate.js'
 import { createSession } from './sessions.js'
 import { addBbs, addComment, createPost } from '../testing/community.js'
-import { makeDataDir } from '../testing/testApp.js'
+import { makeTestStore, type TestStore } from '../testing/testApp.js'
 import { DEMO_PHONE } from './demo.js'
 import { EDITOR_USERNAME } from './editor.js'
 
 describe('the editor account', () => {
-  let dataDir: string
-  afterEach(() => rmSync(dataDir, { recursive: true, force: true }))
+  let store: TestStore
+  afterEach(() => store.remove())
 
   async function start() {
     const lines: string[] = []
@@ -26,12 +25,12 @@ describe('the editor account', () => {
         done()
       },
     })
-    const app = await buildApp(loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') }), { logger: { level: 'warn', stream } })
+    const app = await buildApp(loadConfig({ ...store.env, APP_DIR: join(store.dataDir, 'no-app') }), { logger: { level: 'warn', stream } })
     return { app, log: () => lines.join('') }
   }
 
   it('is member 1 on a new database, named as the app names its editor, before the demo account', async () => {
-    dataDir = makeDataDir()
+    store = await makeTestStore({ migrated: false })
     const { app, log } = await start()
     expect(await findMemberById(app.db, 1)).toMatchObject({ username: EDITOR_USERNAME, nickname: 'Zivra小编', phone: '' })
     const demo = await app.db.selectFrom('members').select('member_id').where('username', '=', DEMO_PHONE).executeTakeFirstOrThrow()
@@ -41,8 +40,8 @@ describe('the editor account', () => {
   })
 
   it('is opened with the next id where member 1 was taken before, which then may not post or comment', async () => {
-    dataDir = makeDataDir()
-    const db = createDb({ dataDir })
+    store = await makeTestStore({ migrated: false })
+    const db = createDb({ dataDir: store.dataDir, databaseUrl: store.env.DATABASE_URL })
     expect((await new Migrator({ db, provider: folderProvider }).migrateTo('2026_12_25_0030_one_identity_number_per_account')).error).toBeUndefined()
     const first = await createMember(db, { username: '13800000001', phone: '13800000001', nickname: '老用户' })
     expect(first.member_id).toBe(1)

@@ -7,7 +7,7 @@ import { loadHealth } from './health.js'
 
 const NOW = new Date(2027, 2, 10, 12, 0, 0)
 
-describe.each(testDatabases('health'))('the operators\' figures on %s', (_dialect, open) => {
+describe.each(testDatabases())('the operators\' figures on %s', (_dialect, open) => {
   const db = useTestDatabase(open)
   beforeEach(async () => {
     await db().deleteFrom('upload_days').execute()

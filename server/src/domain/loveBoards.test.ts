@@ -21,7 +21,7 @@ describe('the periods of the boards', () => {
 // A Wednesday noon: the week from Monday 2027-03-08, the month from 2027-03-01.
 const NOW = new Date(2027, 2, 10, 12, 0, 0)
 
-describe.each(testDatabases('love_boards'))('the love boards on %s', (_dialect, open) => {
+describe.each(testDatabases())('the love boards on %s', (_dialect, open) => {
   const db = useTestDatabase(open)
   beforeEach(() => clearStatistics(db()))
 

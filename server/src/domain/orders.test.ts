@@ -17,7 +17,7 @@ import { chooseVolunteers } from './volunteerChoice.js'
 
 const NOON = new Date(2027, 2, 10, 12, 0, 0)
 
-describe.each(testDatabases('orders'))('orders on %s', (_dialect, open) => {
+describe.each(testDatabases())('orders on %s', (_dialect, open) => {
   let db: Db
   let close: () => Promise<void>
   beforeAll(async () => {

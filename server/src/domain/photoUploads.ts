@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
-import { dirname } from 'node:path'
 import type { UploadType } from '@zivra/contract/states'
-import { findUploadByName, insertUpload, uploadFilePath } from '../db/uploads.js'
+import { findUploadByName, insertUpload } from '../db/uploads.js'
 import type { Db, Upload } from '../db/types.js'
 import { DomainError } from './errors.js'
+import { readWhole, type UploadStore } from '../uploadStore/types.js'
 import type { ImageKind } from './photoImage.js'
 
 /** Kinds a recognition may describe; certificate photos are for the operators' review only. */
@@ -14,7 +13,7 @@ const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
 export const PHOTO_NOT_FOUND_MSG = '找不到这张照片，请重新拍照'
 
-/** A name `storePhoto` gives: nothing else in the uploads folder is the service's. */
+/** A name `storePhoto` gives: nothing else in the store is the service's. */
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name)
 }
@@ -26,12 +25,13 @@ export interface NewPhoto {
   kind: ImageKind
 }
 
-/** Writes the photo under a new random name and records it; no file is left without its row. */
-export async function storePhoto(db: Db, dataDir: string, { memberId, type, data, kind }: NewPhoto): Promise<Upload> {
+/**
+ * Stores the photo under a new random name, then records it: no row names a photo the store
+ * does not hold, and a photo whose row could not be written is removed again.
+ */
+export async function storePhoto(db: Db, store: UploadStore, { memberId, type, data, kind }: NewPhoto): Promise<Upload> {
   const storedName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const path = uploadFilePath(dataDir, storedName)
-  await mkdir(dirname(path), { recursive: true })
-  await writeFile(path, data, { flag: 'wx', mode: 0o600 })
+  await store.put(storedName, data, kind.mime)
   try {
     return await insertUpload(db, {
       member_id: memberId,
@@ -42,7 +42,8 @@ export async function storePhoto(db: Db, dataDir: string, { memberId, type, data
       created_at: new Date().toISOString(),
     })
   } catch (err) {
-    await unlink(path).catch(() => undefined)
+    // Should this fail too, the sweep removes the photo no row names.
+    await store.delete(storedName).catch(() => undefined)
     throw err
   }
 }
@@ -69,13 +70,12 @@ export function storedNameOf(url: string): string | undefined {
 }
 
 /** The member's own recognition photo of this address with its content; nothing for anyone else's. */
-export async function readOwnPhoto(db: Db, dataDir: string, memberId: number, url: string): Promise<{ upload: Upload; data: Buffer }> {
+export async function readOwnPhoto(db: Db, store: UploadStore, memberId: number, url: string): Promise<{ upload: Upload; data: Buffer }> {
   const storedName = storedNameOf(url)
   const upload = storedName ? await findUploadByName(db, storedName) : undefined
   if (!upload || upload.member_id !== memberId || !DESCRIBABLE.includes(upload.type)) throw new DomainError('notFound', PHOTO_NOT_FOUND_MSG)
-  try {
-    return { upload, data: await readFile(uploadFilePath(dataDir, upload.stored_name)) }
-  } catch {
-    throw new DomainError('notFound', PHOTO_NOT_FOUND_MSG)
-  }
+  // A store that fails is not a photo that is gone: that failure goes on as it is.
+  const file = await store.get(upload.stored_name)
+  if (!file) throw new DomainError('notFound', PHOTO_NOT_FOUND_MSG)
+  return { upload, data: await readWhole(file) }
 }

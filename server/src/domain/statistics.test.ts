@@ -20,10 +20,10 @@ function counting(db: Db): { db: Db; queries(): number } {
   return { db: db.withPlugin(plugin), queries: () => queries }
 }
 
-const [[, openSqlite]] = testDatabases('statistics')
+const [[, openDatabase]] = testDatabases()
 
 describe('the statistics kept for every caller', () => {
-  const raw = useTestDatabase(openSqlite)
+  const raw = useTestDatabase(openDatabase)
   beforeEach(() => clearStatistics(raw()))
 
   let clock: Date

@@ -4,6 +4,7 @@ import { loggedUrl, redactUrl } from './redact.js'
 import { addressProblem, type AddressProblem } from './requestAddress.js'
 import { EVERY_REPLY_HEADERS } from './securityHeaders.js'
 import { DomainError, type RefusalKind } from '../domain/errors.js'
+import { UploadStoreUnavailable } from '../uploadStore/types.js'
 
 /** A failure the user is told about: `statusCode` is both the HTTP status and the envelope's `code`. */
 export class ApiError extends Error {
@@ -19,6 +20,7 @@ export const SESSION_ENDED_MSG = '登录已失效，请重新登录'
 export const INTERNAL_MSG = '服务器内部错误'
 export const BAD_ADDRESS_MSG = '请求地址无效'
 export const LONG_ADDRESS_MSG = '请求地址过长'
+export const PHOTO_STORE_MSG = '照片存储暂时不可用，请稍后再试'
 
 // Texts for the request faults Fastify itself detects. 401 is never taken from here: it
 // means exactly "your session has ended" and only the authentication hook says that.
@@ -56,6 +58,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof DomainError) {
       const status = REFUSAL_STATUS[error.kind]
       return reply.code(status).send(envelope(status, error.message, null))
+    }
+    if (error instanceof UploadStoreUnavailable) {
+      // The operators' to mend (a bucket or folder down): logged in full, the member told to wait.
+      request.log.error({ err: error, method: request.method, url: redactUrl(request.url) }, 'photo store unavailable')
+      return reply.code(503).send(envelope(503, PHOTO_STORE_MSG, null))
     }
     if (error.validation) {
       return reply.code(400).send(envelope(400, validationMsg(error), null))

@@ -10,18 +10,33 @@ const ENDED = { code: 400, msg: '该求助已结束', data: null }
 // Only the clock and the sweep's interval are faked: requests and the database run as usual.
 describe('a call nobody answers', () => {
   let t: TestApp
+  let sweeps: Promise<unknown>[]
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
     // Half past a second: the call's time is kept to the second, and must not end it early.
     vi.setSystemTime(new Date(2026, 11, 24, 10, 0, 0, 500))
     t = await buildTestApp()
+    sweeps = []
+    const expire = t.app.calls.expireUnanswered.bind(t.app.calls)
+    vi.spyOn(t.app.calls, 'expireUnanswered').mockImplementation((now) => {
+      const sweep = expire(now)
+      sweeps.push(sweep)
+      return sweep
+    })
   })
   afterEach(async () => {
     await t?.close()
     vi.useRealTimers()
   })
 
-  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms)
+  // A sweep's queries are real I/O (a socket on PostgreSQL), which advancing the fake clock does
+  // not wait for: step a second at a time, each step's sweep finished before the next.
+  const later = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 1000) {
+      await vi.advanceTimersByTimeAsync(Math.min(1000, left))
+      await Promise.all(sweeps.splice(0))
+    }
+  }
   const offered = async (token: string) => (await callList(t.app, token)).json().data.calllist.map((call: { call_id: number }) => call.call_id)
 
   it('is ended by the service once it has waited the limit: off the call list, and no longer answerable', async () => {

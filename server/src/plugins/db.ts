@@ -17,7 +17,10 @@ export interface DbPluginOptions {
 /** Opens the database, brings its schema up to date and closes it with the app. */
 export default fp<DbPluginOptions>(
   async (app, options) => {
-    const db = createDb(options)
+    const db = createDb({
+      ...options,
+      onIdleError: (err) => app.log.warn({ err }, 'a pooled database connection broke while idle; the next query opens a new one'),
+    })
     try {
       const applied = await migrateToLatest(db)
       if (applied.length > 0) app.log.info({ migrations: applied }, 'database schema updated')

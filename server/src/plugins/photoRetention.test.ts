@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { photoToken } from '@zivra/contract/photoToken'
@@ -7,10 +7,10 @@ import { main } from '../admin.js'
 import { buildApp } from '../app.js'
 import { loadConfig } from '../config.js'
 import { decideCertificates } from '../db/certifications.js'
-import { findUpload, uploadFilePath } from '../db/uploads.js'
+import { findUpload } from '../db/uploads.js'
 import type { Db } from '../db/types.js'
 import { postForm } from '../testing/calls.js'
-import { buildTestApp, createMemberWithSession, makeDataDir, type TestApp } from '../testing/testApp.js'
+import { buildTestApp, createMemberWithSession, makeTestStore, type TestApp, type TestStore } from '../testing/testApp.js'
 import { uploadPhoto } from '../routes/photos/uploadImg.testing.js'
 import { sweepPhotos } from '../domain/photoRetention.js'
 import { PHOTO_NOT_FOUND_MSG } from '../domain/photoUploads.js'
@@ -33,7 +33,7 @@ describe('photos past their keeping time', () => {
   const config = () => t.config.uploads
   const exists = async (fileId: number) => {
     const upload = await findUpload(t.app.db, fileId)
-    const file = upload ? existsSync(uploadFilePath(t.dataDir, upload.stored_name)) : false
+    const file = upload ? existsSync(join(t.dataDir, 'uploads', upload.stored_name)) : false
     return { row: upload !== undefined, file }
   }
 
@@ -56,7 +56,7 @@ describe('photos past their keeping time', () => {
     const { token } = await createMemberWithSession(t.app)
     const { file_id } = await uploadPhoto(t.app, token, { type })
     await age(t.app.db, file_id, old)
-    await sweepPhotos(t.app.db, t.dataDir, config())
+    await sweepPhotos(t.app.db, t.app.uploadStore, config())
     expect(await exists(file_id)).toEqual({ row: kept, file: kept })
   })
 
@@ -67,7 +67,7 @@ describe('photos past their keeping time', () => {
     await decideCertificates(t.app.db, decidedLately.member.member_id, ago(29 * DAY))
     await decideCertificates(t.app.db, decidedLongAgo.member.member_id, ago(31 * DAY))
 
-    await sweepPhotos(t.app.db, t.dataDir, config())
+    await sweepPhotos(t.app.db, t.app.uploadStore, config())
     expect(await exists(underReview.fileId)).toEqual({ row: true, file: true })
     expect(await exists(decidedLately.fileId)).toEqual({ row: true, file: true })
     expect(await exists(decidedLongAgo.fileId)).toEqual({ row: false, file: false })
@@ -85,9 +85,9 @@ describe('photos past their keeping time', () => {
     expect(await main(['review', reopened.member.phone], t.config, out)).toBe(0)
 
     const month = config().certificateRetentionDays * DAY
-    await sweepPhotos(t.app.db, t.dataDir, config(), new Date(Date.now() + month - HOUR))
+    await sweepPhotos(t.app.db, t.app.uploadStore, config(), new Date(Date.now() + month - HOUR))
     expect(await exists(decided.fileId)).toEqual({ row: true, file: true })
-    await sweepPhotos(t.app.db, t.dataDir, config(), new Date(Date.now() + month + HOUR))
+    await sweepPhotos(t.app.db, t.app.uploadStore, config(), new Date(Date.now() + month + HOUR))
     expect(await exists(decided.fileId)).toEqual({ row: false, file: false })
     expect(await exists(reopened.fileId)).toEqual({ row: true, file: true })
   })
@@ -96,9 +96,9 @@ describe('photos past their keeping time', () => {
     const { token } = await createMemberWithSession(t.app)
     const { file_id } = await uploadPhoto(t.app, token, { type: 'walk' })
     await age(t.app.db, file_id, 3 * HOUR)
-    await sweepPhotos(t.app.db, t.dataDir, { ...config(), retentionHours: 4 })
+    await sweepPhotos(t.app.db, t.app.uploadStore, { ...config(), retentionHours: 4 })
     expect((await exists(file_id)).row).toBe(true)
-    await sweepPhotos(t.app.db, t.dataDir, { ...config(), retentionHours: 2 })
+    await sweepPhotos(t.app.db, t.app.uploadStore, { ...config(), retentionHours: 2 })
     expect(await exists(file_id)).toEqual({ row: false, file: false })
   })
 
@@ -106,7 +106,7 @@ describe('photos past their keeping time', () => {
     const { member, token } = await createMemberWithSession(t.app, { user_type: UserType.blind, is_auth: IsAuth.certified })
     const { file_url, file_id } = await uploadPhoto(t.app, token)
     await age(t.app.db, file_id, 2 * DAY)
-    await sweepPhotos(t.app.db, t.dataDir, config())
+    await sweepPhotos(t.app.db, t.app.uploadStore, config())
     const messages = [{ role: 'user', content: [{ type: 'image_url', image_url: { url: file_url } }, { type: 'text', text: '这是什么' }] }]
     const res = await postForm(t.app, '/api/member.Member/beanIdentify', token, { messages: JSON.stringify(messages), phone: member.phone, token: photoToken(member.create_time), fname: file_url })
     expect(res.json()).toEqual({ code: 404, msg: PHOTO_NOT_FOUND_MSG, data: null })
@@ -123,18 +123,19 @@ describe('photos past their keeping time', () => {
     const leftOver = file(`${'a'.repeat(32)}.jpg`, 2 * HOUR)
     const beingWritten = file(`${'b'.repeat(32)}.jpg`, 0)
     const notOurs = file('notes.txt', 2 * DAY)
-    await sweepPhotos(t.app.db, t.dataDir, config())
+    await sweepPhotos(t.app.db, t.app.uploadStore, config())
     expect([leftOver, beingWritten, notOurs].map((name) => existsSync(join(folder, name)))).toEqual([false, true, true])
   })
 })
 
 describe('the retention sweep of the running service', () => {
-  const dataDir = makeDataDir()
+  let store: TestStore
   afterEach(() => vi.useRealTimers())
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+  afterAll(() => store.remove())
 
   it('runs when the service starts and every ten minutes after, and stops with it', async () => {
-    const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app') })
+    store = await makeTestStore()
+    const config = loadConfig({ ...store.env, APP_DIR: join(store.dataDir, 'no-app') })
     const first = await buildApp(config)
     const { token } = await createMemberWithSession(first)
     const early = await uploadPhoto(first, token)

@@ -2,7 +2,6 @@ import fp from 'fastify-plugin'
 import { sweepPhotos, type RetentionConfig } from '../domain/photoRetention.js'
 
 export interface PhotoRetentionOptions {
-  dataDir: string
   config: RetentionConfig
 }
 
@@ -11,12 +10,12 @@ const SWEEP_INTERVAL_MS = 10 * 60 * 1000
 
 /** Sweeps out the photos past their keeping time when the service starts and every few minutes. */
 export default fp<PhotoRetentionOptions>(
-  async (app, { dataDir, config }) => {
+  async (app, { config }) => {
     let sweeping: Promise<void> | undefined
     let timer: NodeJS.Timeout | undefined
 
     function sweep(): Promise<void> {
-      sweeping ??= sweepPhotos(app.db, dataDir, config)
+      sweeping ??= sweepPhotos(app.db, app.uploadStore, config)
         .then(
           (removed) => {
             if (removed > 0) app.log.info({ removed }, 'photos past their keeping time removed')
@@ -36,5 +35,5 @@ export default fp<PhotoRetentionOptions>(
       await sweeping
     })
   },
-  { name: 'photoRetention', fastify: '5.x', dependencies: ['db'] },
+  { name: 'photoRetention', fastify: '5.x', dependencies: ['db', 'uploadStore'] },
 )

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { WebSocket } from 'ws'
 import type { PushData, PushServerMessage } from '@zivra/contract/push'
+import { channels, localFanout, type Fanout } from '../instances/fanout.js'
 import type { PushConfig } from './pushConfig.js'
 
 declare module 'fastify' {
@@ -22,7 +23,10 @@ export interface PushHub {
    * and the socket is closed, when that cid holds as many sockets as it may.
    */
   bind(socket: WebSocket, cid: string): boolean
-  /** True when at least one connected device of this cid was handed the message. */
+  /**
+   * Hands the message to the devices of this cid connected here, and tells the other
+   * instances to hand it to theirs; true when one connected here was handed it.
+   */
   send(cid: string, data: PushData): boolean
 }
 
@@ -30,8 +34,14 @@ export interface PushHub {
 const PING_INTERVAL_MS = 30_000
 // WebSocket close code "policy violation".
 const REFUSED = 1008
+const CID = /^[0-9a-f]{32}$/
 
-export function createPushHub(limits: PushConfig): PushHub & { close(): void } {
+/** A push client id as the service hands them out: 32 hex digits. */
+export function isClientId(value: unknown): value is string {
+  return typeof value === 'string' && CID.test(value)
+}
+
+export function createPushHub(limits: PushConfig, fanout: Fanout = localFanout): PushHub & { close(): void } {
   const byCid = new Map<string, Set<WebSocket>>()
   const cidOf = new Map<WebSocket, string>()
   const alive = new Map<WebSocket, boolean>()
@@ -52,6 +62,25 @@ export function createPushHub(limits: PushConfig): PushHub & { close(): void } {
     if (sockets > 0) perAddress.set(address, sockets)
     else perAddress.delete(address)
   }
+
+  function deliverHere(cid: string, data: PushData): boolean {
+    const message: PushServerMessage = { type: 'push', message: { type: 'receive', data } }
+    const frame = JSON.stringify(message)
+    let delivered = false
+    for (const socket of byCid.get(cid) ?? []) {
+      if (socket.readyState !== socket.OPEN) continue
+      socket.send(frame)
+      delivered = true
+    }
+    return delivered
+  }
+
+  // Another instance's push: only ever from the service's own `send`, checked all the same.
+  const stopListening = fanout.subscribe(channels.push, ({ cid, data }) => {
+    if (isClientId(cid) && typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      deliverHere(cid, data as PushData)
+    }
+  })
 
   const pinger = setInterval(() => {
     for (const [socket, answered] of alive) {
@@ -100,17 +129,11 @@ export function createPushHub(limits: PushConfig): PushHub & { close(): void } {
       return true
     },
     send(cid, data) {
-      const message: PushServerMessage = { type: 'push', message: { type: 'receive', data } }
-      const frame = JSON.stringify(message)
-      let delivered = false
-      for (const socket of byCid.get(cid) ?? []) {
-        if (socket.readyState !== socket.OPEN) continue
-        socket.send(frame)
-        delivered = true
-      }
-      return delivered
+      fanout.publish(channels.push, { cid, data })
+      return deliverHere(cid, data)
     },
     close() {
+      stopListening()
       clearInterval(pinger)
       for (const timer of helloTimers.values()) clearTimeout(timer)
       helloTimers.clear()
@@ -125,9 +148,9 @@ export interface PushPluginOptions {
 /** Decorates `app.push`, through which features reach a device by its push client id. */
 export default fp<PushPluginOptions>(
   async (app, { config }) => {
-    const hub = createPushHub(config)
+    const hub = createPushHub(config, app.instances.fanout)
     app.decorate('push', hub)
     app.addHook('onClose', () => hub.close())
   },
-  { name: 'push', fastify: '5.x' },
+  { name: 'push', fastify: '5.x', dependencies: ['instances'] },
 )

@@ -1,5 +1,6 @@
 import { createReadStream, mkdirSync } from 'node:fs'
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { clientKey } from '../http/clientKey.js'
 import { ApiError } from '../http/errors.js'
@@ -18,12 +19,12 @@ const download: FastifyPluginAsync<DownloadRouteOptions> = async (app, { dataDir
   const dir = packagesDir(dataDir)
   mkdirSync(dir, { recursive: true })
 
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'download', {
     max: DOWNLOADS_PER_MINUTE,
     timeWindow: 60_000,
     keyGenerator: clientKey,
     errorResponseBuilder: () => new ApiError(429, '下载过于频繁，请稍后再试'),
-  })
+  }))
 
   app.get<{ Params: { name: string } }>('/download/:name', async (request, reply) => {
     const found = await findPackage(dir, request.params.name)

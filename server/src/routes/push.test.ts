@@ -1,6 +1,7 @@
 import type { ClientRequest, IncomingMessage } from 'node:http'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { GOING_AWAY_CLOSE_CODE } from '@zivra/contract/goingAway'
 import { findMemberById } from '../db/members.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../testing/testApp.js'
 
@@ -204,5 +205,14 @@ describe('push sockets that hold the service’s memory', () => {
     const { socket, closed } = await open(url)
     for (let i = 0; i < 100; i++) socket.send(JSON.stringify({ type: 'hello', cid: KEPT_CID }))
     expect(await closed).toBe(1008)
+  })
+
+  it('tells a device the instance is going away, with the close code that says reconnect, when the service stops', async () => {
+    const device = await hello(await listening({}))
+    const stopped = t!.close()
+    expect(await device.frames.next()).toEqual({ type: 'going-away' })
+    expect(await device.closed).toBe(GOING_AWAY_CLOSE_CODE)
+    await stopped
+    t = undefined
   })
 })

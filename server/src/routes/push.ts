@@ -4,11 +4,11 @@ import type { RawData } from 'ws'
 import { updateMember } from '../db/members.js'
 import { findSession } from '../domain/sessions.js'
 import { clientKey } from '../http/clientKey.js'
+import { isClientId } from '../plugins/push.js'
 import { ApiError } from '../http/errors.js'
 import { frameRate } from '../util/frameRate.js'
 import type { PushClientMessage, PushServerMessage } from '@zivra/contract/push'
 
-const CID = /^[0-9a-f]{32}$/
 // A phone says hello once a connection; a hello may look a session up and write the member.
 const FRAMES_PER_MINUTE = 30
 const MINUTE_MS = 60_000
@@ -51,7 +51,7 @@ const push: FastifyPluginAsync = async (app) => {
         request.log.debug('ignored a malformed push frame')
         return
       }
-      const cid = hello.cid !== undefined && CID.test(hello.cid) ? hello.cid : randomBytes(16).toString('hex')
+      const cid = isClientId(hello.cid) ? hello.cid : randomBytes(16).toString('hex')
       if (!app.push.bind(socket, cid)) {
         request.log.info('refused a push socket past the sockets of its client id')
         return

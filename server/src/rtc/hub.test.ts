@@ -116,3 +116,44 @@ describe('room hub', () => {
     expect(socket.terminate).toHaveBeenCalled()
   })
 })
+
+describe('room hub beside other instances', () => {
+  afterEach(() => vi.useRealTimers())
+
+  // Each grace time's look at the room: whether a side is in it elsewhere, or that it cannot be told.
+  it.each([
+    ['nobody is elsewhere', [false], 1],
+    ['a side elsewhere until its presence runs out', [true, true, false], 3],
+    ['presence unknown while Redis is away, then nobody', ['unknown', false], 2],
+  ] as const)('ends an emptied room’s call once, after the grace time in which %s', async (_case, looks, endingLook) => {
+    vi.useFakeTimers()
+    const ended: number[] = []
+    const published: [string, object][] = []
+    let look = 0
+    const hub = new RoomHub({
+      abandonedCallGraceMs: GRACE_MS,
+      sendBufferLimitBytes: SEND_BUFFER_LIMIT,
+      endAbandonedCall: async (callId) => void ended.push(callId),
+      fanout: { publish: (channel, message) => void published.push([channel, message]), subscribe: () => () => {}, onResume() {} },
+      presence: {
+        here() {},
+        gone() {},
+        elsewhere: async () => {
+          const seen = looks[Math.min(look++, looks.length - 1)]
+          if (seen === 'unknown') throw new Error('no Redis')
+          return seen
+        },
+      },
+    })
+    try {
+      hub.leave(hub.join(12345678, 7, '1', fakeSocket() as unknown as WebSocket)!)
+      for (let grace = 1; grace <= looks.length + 1; grace++) {
+        await vi.advanceTimersByTimeAsync(GRACE_MS)
+        expect(ended).toEqual(grace >= endingLook ? [7] : [])
+      }
+      expect(published).toContainEqual(['zivra:room:12345678', { kind: 'dissolve' }])
+    } finally {
+      hub.close()
+    }
+  })
+})

@@ -9,6 +9,11 @@ const MAX_ROOM_ID = 2 ** 31 - 1
 
 type Fields = Record<string, unknown>
 
+/** A member's id as the rooms name their sides. */
+export function isUserId(value: unknown): value is string {
+  return typeof value === 'string' && USER_ID.test(value)
+}
+
 /** The message this frame holds, with only its known fields; nothing for anything malformed. */
 export function parseClientMessage(text: string): RtcClientMessage | undefined {
   let frame: unknown
@@ -24,7 +29,7 @@ export function parseClientMessage(text: string): RtcClientMessage | undefined {
       const { roomId, userId, userSig } = fields
       const valid =
         Number.isInteger(roomId) && (roomId as number) > 0 && (roomId as number) <= MAX_ROOM_ID &&
-        typeof userId === 'string' && USER_ID.test(userId) &&
+        isUserId(userId) &&
         typeof userSig === 'string' && userSig.length <= MAX_SHORT_TEXT
       return valid ? { type: 'join', roomId: roomId as number, userId: userId as string, userSig: userSig as string } : undefined
     }

@@ -62,6 +62,25 @@ export class Room {
     return true
   }
 
+  /**
+   * The user's peer taken out without a word to the others: the same side came back on
+   * another instance, whose `peer-joined` they are told instead.
+   */
+  take(userId: string): Peer | undefined {
+    const peer = this.peers.get(userId)
+    this.peers.delete(userId)
+    return peer
+  }
+
+  holds(peer: Peer): boolean {
+    return this.peers.get(peer.userId) === peer
+  }
+
+  /** Sends to every peer but the one of `except`; the peers that could not take it, falling behind. */
+  tell(message: RtcServerMessage, except?: string): Peer[] {
+    return [...this.peers.values()].filter((peer) => peer.userId !== except && !peer.send(message))
+  }
+
   /** Tells every peer the room is gone and lets them go; the peers it held. */
   dissolve(): Peer[] {
     const peers = [...this.peers.values()]
@@ -72,9 +91,8 @@ export class Room {
 
   /** Hands the message to the other side; the peers that could not take it, falling behind. */
   relay(from: Peer, message: Relayable): Peer[] {
-    if (this.peers.get(from.userId) !== from) return []
-    const relayed: RtcServerMessage = { ...message, from: from.userId }
-    return this.others(from).filter((other) => !other.send(relayed))
+    if (!this.holds(from)) return []
+    return this.tell({ ...message, from: from.userId }, from.userId)
   }
 
   private others(peer: Peer): Peer[] {

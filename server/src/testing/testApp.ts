@@ -7,34 +7,63 @@ import { loadConfig, type Config } from '../config.js'
 import { createMember } from '../db/members.js'
 import type { Member, NewMember } from '../db/types.js'
 import { createSession } from '../domain/sessions.js'
+import { createPostgresDatabase, onPostgres } from './testDatabase.js'
 
 export interface TestApp {
   app: FastifyInstance
   config: Config
   dataDir: string
-  /** Closes the app and removes its data folder. */
+  /** Closes `app` and removes its data folder (and its database on the PostgreSQL run). */
   close(): Promise<void>
 }
 
 /**
- * A fresh data folder, an environment of only `env`, and the app built on them. Not yet
- * ready, so a test may still add routes before its first request.
+ * A fresh data folder (and on the PostgreSQL run a database of its own), an environment of
+ * only `env`, and the app built on them. Not yet ready, so a test may still add routes before
+ * its first request. An app built again on `config` sees the same data, as after a restart.
  */
 export async function buildTestApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
-  const dataDir = makeDataDir()
-  const removeDataDir = () => rmSync(dataDir, { recursive: true, force: true })
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), CONSOLE_DIR: join(dataDir, 'no-console'), ...env })
-  const app = await buildApp(config, options).catch((err: unknown) => {
-    removeDataDir()
+  const store = await makeTestStore()
+  const { dataDir } = store
+  const config = loadConfig({ ...store.env, APP_DIR: join(dataDir, 'no-app'), CONSOLE_DIR: join(dataDir, 'no-console'), ...env })
+  const app = await buildApp(config, options).catch(async (err: unknown) => {
+    await store.remove()
     throw err
   })
-  return {
+  const testApp: TestApp = {
     app,
     config,
     dataDir,
     async close() {
-      await app.close()
-      removeDataDir()
+      // The app a test built again in its place (a restart) is the one still open.
+      await testApp.app.close()
+      await store.remove()
+    },
+  }
+  return testApp
+}
+
+export interface TestStore {
+  dataDir: string
+  /** DATA_DIR, and DATABASE_URL on the PostgreSQL run: the service's settings to open this store. */
+  env: { DATA_DIR: string; DATABASE_URL?: string }
+  /** Removes the data folder and drops the database. */
+  remove(): Promise<void>
+}
+
+/**
+ * Where a service keeps its data in a test: a fresh data folder and, on the PostgreSQL run, a
+ * database of its own, migrated or (`migrated: false`) empty as a new installation finds it.
+ */
+export async function makeTestStore({ migrated = true } = {}): Promise<TestStore> {
+  const dataDir = makeDataDir()
+  const database = onPostgres ? await createPostgresDatabase({ migrated }) : undefined
+  return {
+    dataDir,
+    env: { DATA_DIR: dataDir, ...(database && { DATABASE_URL: database.url }) },
+    async remove() {
+      rmSync(dataDir, { recursive: true, force: true })
+      await database?.drop()
     },
   }
 }

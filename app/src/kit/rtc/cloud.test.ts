@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { GOING_AWAY_CLOSE_CODE } from '@zivra/contract/goingAway'
 import { WebTrtcCloud } from './cloud'
 import { TRTCAppScene, TRTCVideoStreamType, type TrtcEventName } from './types'
 import { registerView, unregisterView } from './views'
@@ -17,6 +18,9 @@ const EVENTS: TrtcEventName[] = [
   'onRemoteUserLeaveRoom',
   'onUserSubStreamAvailable',
   'onSnapshotComplete',
+  'onConnectionLost',
+  'onTryToReconnect',
+  'onConnectionRecovery',
 ]
 
 /** Lets the fake network and the promises of both phones run to rest. */
@@ -185,6 +189,27 @@ describe('a call between two phones', () => {
     expect(blind.of('onExitRoom')).toEqual([[2]])
   })
 
+  it('connects through the relay the room hands over, beside the page\'s servers, and only in that room', async () => {
+    const relay = { urls: ['turn:t.example.cn:3478'], username: '1735000000:7', credential: 'bWludGVk' }
+    hub.ice = { type: 'ice', iceServers: [relay, { urls: [] } as never, 'turn:bad' as never], iceTransportPolicy: 'relay' }
+    const { blind, volunteer } = await call()
+    const minted = { iceServers: [{ urls: 'stun:s.example.cn' }, relay], iceTransportPolicy: 'relay' }
+    expect(FakePeerConnection.all.map((pc) => pc.config)).toEqual([minted, minted])
+    expect(blind.of('onUserVideoAvailable')).toEqual([[{ userId: '9', available: true }]])
+
+    // The next room says nothing of a relay: the credentials of the last one are not reused.
+    volunteer.cloud.exitRoom()
+    blind.cloud.exitRoom()
+    hub.ice = undefined
+    await settle()
+    FakePeerConnection.all = []
+    volunteer.cloud.enterRoom({ roomId: 1001, userId: '9', sdkAppId: 1400, userSig: 'sig-9' }, SCENE)
+    await settle()
+    blind.cloud.enterRoom({ roomId: 1001, userId: '7', sdkAppId: 1400, userSig: 'sig-7' }, SCENE)
+    await settle()
+    expect(FakePeerConnection.all.map((pc) => pc.config)).toEqual([{ iceServers: [{ urls: 'stun:s.example.cn' }] }, { iceServers: [{ urls: 'stun:s.example.cn' }] }])
+  })
+
   it('connects anew to a user who comes back on a new connection', async () => {
     const { blind } = await call()
     hub.sockets[0].deliver({ type: 'peer-joined', userId: '9' })
@@ -297,5 +322,95 @@ describe('entering and failures', () => {
     volunteer.cloud.enterRoom({ roomId: 3, userId: '9', sdkAppId: 1, userSig: 's' }, SCENE)
     await settle()
     expect(blind.of('onRemoteUserEnterRoom')).toEqual([['9']])
+  })
+})
+
+describe('the instance going away during a call', () => {
+  // The longest wait of each step; the waits are drawn at random (kit/reconnect.ts).
+  const LONGEST_WAITS = [1000, 2000, 5000, 10000, 30000]
+  const namesOf = (s: Side) => s.events.map(([name]) => name)
+
+  /**
+   * A call between two phones, then the service stops as it does (or only closes with the code),
+   * and what comes back in its place: an instance that takes the room, one that turns it away, none.
+   */
+  async function callAndGoAway(how: 'frame and close' | 'close code alone' = 'frame and close', after?: 'refusing' | 'down') {
+    const sides = await call()
+    if (after === 'refusing') hub.refusing = 'call-ended'
+    if (after === 'down') hub.down = true
+    vi.useFakeTimers()
+    vi.spyOn(Math, 'random').mockReturnValue(0.999999)
+    if (how === 'frame and close') hub.goAway()
+    else for (const socket of [...hub.sockets]) socket.drop(GOING_AWAY_CLOSE_CODE)
+    await vi.advanceTimersByTimeAsync(0)
+    return sides
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it.each(['frame and close', 'close code alone'] as const)(
+    'on the %s, keeps the call up, joins again after a short wait and negotiates afresh',
+    async (how) => {
+      const { blind, volunteer, blindView, volunteerView } = await callAndGoAway(how)
+      for (const s of [blind, volunteer]) {
+        expect(namesOf(s)).toContain('onConnectionLost')
+        expect(s.of('onExitRoom')).toEqual([])
+        expect(s.of('onRemoteUserLeaveRoom')).toEqual([])
+        // The media goes on between the phones while the service is away.
+        expect(s.phone.connections[0].closed).toBe(false)
+      }
+      expect(hub.sockets).toHaveLength(2)
+
+      await vi.advanceTimersByTimeAsync(LONGEST_WAITS[0])
+      for (const s of [blind, volunteer]) {
+        expect(s.of('onTryToReconnect')).toHaveLength(1)
+        expect(s.of('onConnectionRecovery')).toHaveLength(1)
+        expect(s.of('onExitRoom')).toEqual([])
+        expect(s.phone.connections[0].closed).toBe(true)
+        expect(s.phone.connections.at(-1)!.connectionState).toBe('connected')
+      }
+      expect(hub.sockets.slice(2).map((socket) => socket.sent[0])).toEqual(
+        expect.arrayContaining([
+          { type: 'join', roomId: 1001, userId: '7', userSig: 'sig-7' },
+          { type: 'join', roomId: 1001, userId: '9', userSig: 'sig-9' },
+        ]),
+      )
+      blind.cloud.startRemoteView('9', BIG, '9')
+      volunteer.cloud.startRemoteView('7', BIG, '7')
+      expect(tracksOf(blindView)).not.toBeNull()
+      expect(tracksOf(volunteerView)).not.toBeNull()
+    },
+  )
+
+  it('ends the call as put out by the server when the instance it reaches turns the room away', async () => {
+    const { blind, volunteer } = await callAndGoAway('frame and close', 'refusing')
+    await vi.advanceTimersByTimeAsync(LONGEST_WAITS[0])
+    for (const s of [blind, volunteer]) {
+      expect(s.of('onExitRoom')).toEqual([[1]])
+      expect(s.of('onError')).toEqual([])
+      expect(s.phone.connections.every((pc) => pc.closed)).toBe(true)
+    }
+  })
+
+  it('gives up after a bounded number of tries when no instance answers, then ends the call', async () => {
+    const { blind } = await callAndGoAway('frame and close', 'down')
+    const socketsBefore = hub.sockets.length
+    for (const wait of LONGEST_WAITS) {
+      expect(blind.of('onExitRoom')).toEqual([])
+      await vi.advanceTimersByTimeAsync(wait)
+    }
+    expect(blind.of('onTryToReconnect')).toHaveLength(LONGEST_WAITS.length)
+    expect(blind.of('onExitRoom')).toEqual([[1]])
+    const tries = hub.sockets.length - socketsBefore
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(hub.sockets.length - socketsBefore).toBe(tries)
+  })
+
+  it('hung up while waiting to join again, reports its own exit and tries no more', async () => {
+    const { blind, volunteer } = await callAndGoAway('frame and close', 'down')
+    blind.cloud.exitRoom()
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(blind.of('onTryToReconnect')).toEqual([])
+    expect(blind.of('onExitRoom')).toEqual([[0]])
+    expect(volunteer.of('onTryToReconnect')).toHaveLength(LONGEST_WAITS.length)
   })
 })

@@ -1,11 +1,13 @@
 // The real-time video instance on WebRTC: the room over the signalling socket, one peer
 // connection per remote user, the local camera and microphone, and the views.
-import { parseServerMessage, type ClientMessage, type ServerMessage } from './messages'
+import { GOING_AWAY_CLOSE_CODE } from '@zivra/contract/goingAway'
+import { iceServerList, parseServerMessage, type ClientMessage, type ServerMessage } from './messages'
 import { RemotePeer, type MediaKind } from './peer'
 import type { RtcPlatform } from './platform'
 import { EXIT_REASON, TRTCVideoStreamType, type TRTCAppScene, type TRTCParams, type TrtcCloud, type TrtcEventName, type TrtcEvents } from './types'
 import { attachStream, detachStream, viewElement } from './views'
 import { base64OfBlob } from '../image'
+import { reconnectDelay } from '../reconnect'
 
 export interface RtcConfig {
   /** the service's signalling WebSocket */
@@ -21,21 +23,32 @@ export const RTC_ERROR = {
 } as const
 
 const SOCKET_OPEN = 1
+// Tries to join again after the instance went away: about half a minute to a minute in all,
+// time for a restarted instance to come back or for another one to take the room.
+const REJOIN_ATTEMPTS = 5
 
 type Handlers = { [E in TrtcEventName]?: TrtcEvents[E] }
-type RoomState = 'idle' | 'entering' | 'in-room' | 'failed'
+/** `rejoining`: the instance went away; the peer connections go on while the room is joined again. */
+type RoomState = 'idle' | 'entering' | 'in-room' | 'rejoining' | 'failed'
 
 export class WebTrtcCloud implements TrtcCloud {
   private handlers: Handlers = {}
   private socket: WebSocket | undefined
   private state: RoomState = 'idle'
   private enteringSince = 0
+  private params: TRTCParams | undefined
+  /** the service said `joined` once since enterRoom */
+  private entered = false
+  private rejoinAttempts = 0
+  private rejoinTimer: ReturnType<typeof setTimeout> | undefined
   private readonly peers = new Map<string, RemotePeer>()
   /** remote user → the view their picture goes to */
   private readonly remoteViews = new Map<string, string>()
   private remoteMuted = false
   /** remote users whose first picture has been reported */
   private readonly framesSeen = new Set<string>()
+  /** what the service gave this room's connections beside the page's servers (a relay and its credentials) */
+  private roomIce: { iceServers: RTCIceServer[]; iceTransportPolicy: RTCIceTransportPolicy } | undefined
 
   private audioTrack: MediaStreamTrack | null = null
   private audioWanted = false
@@ -65,7 +78,7 @@ export class WebTrtcCloud implements TrtcCloud {
   // ---- the room ----
 
   enterRoom(params: TRTCParams, _appScene: TRTCAppScene): void {
-    if (this.socket) {
+    if (this.socket || this.rejoinTimer !== undefined) {
       console.warn('enterRoom: already in a room')
       return
     }
@@ -76,18 +89,23 @@ export class WebTrtcCloud implements TrtcCloud {
     }
     this.state = 'entering'
     this.enteringSince = this.platform.now()
+    this.params = params
+    this.openRoomSocket(params)
+  }
+
+  private openRoomSocket({ roomId, userId, userSig }: TRTCParams): void {
     const socket = this.platform.openSocket(this.config.signallingUrl)
     this.socket = socket
-    socket.onopen = () => this.send({ type: 'join', roomId: params.roomId, userId: params.userId, userSig: params.userSig })
+    socket.onopen = () => this.send({ type: 'join', roomId, userId, userSig })
     socket.onmessage = (event) => {
       const message = parseServerMessage(event.data)
       if (message) this.handle(message)
     }
-    socket.onclose = () => this.socketClosed(socket)
+    socket.onclose = (event) => this.socketClosed(socket, event.code)
   }
 
   exitRoom(): void {
-    if (!this.socket) return
+    if (!this.socket && this.rejoinTimer === undefined) return
     this.send({ type: 'leave' })
     this.leave()
     this.emit('onExitRoom', EXIT_REASON.exitRoom)
@@ -99,8 +117,16 @@ export class WebTrtcCloud implements TrtcCloud {
 
   private handle(message: ServerMessage): void {
     switch (message.type) {
+      case 'ice':
+        this.roomIce = {
+          iceServers: iceServerList(message.iceServers),
+          iceTransportPolicy: message.iceTransportPolicy === 'relay' ? 'relay' : 'all',
+        }
+        break
       case 'joined':
+        if (this.state === 'rejoining' && this.entered) return this.rejoined(Array.isArray(message.peers) ? message.peers.map(String) : [])
         this.state = 'in-room'
+        this.entered = true
         this.emit('onEnterRoom', Math.max(1, Math.round(this.platform.now() - this.enteringSince)))
         // Those already here make the offer; this side answers.
         for (const userId of Array.isArray(message.peers) ? message.peers : []) this.addPeer(String(userId))
@@ -124,6 +150,8 @@ export class WebTrtcCloud implements TrtcCloud {
         this.removePeer(message.userId, 0)
         break
       case 'error':
+        // The room is gone with the instance that held it: the call cannot go on.
+        if (this.state === 'rejoining') return this.stopRejoining()
         this.state = 'failed'
         this.emit('onError', { errCode: message.code, errMsg: message.msg })
         break
@@ -133,29 +161,84 @@ export class WebTrtcCloud implements TrtcCloud {
         this.leave()
         this.emit('onExitRoom', EXIT_REASON.roomDissolved)
         break
+      case 'going-away':
+        this.connectionLost()
+        break
     }
   }
 
-  private socketClosed(socket: WebSocket): void {
+  private socketClosed(socket: WebSocket, code: number): void {
     if (socket !== this.socket) return
+    if (code === GOING_AWAY_CLOSE_CODE || this.state === 'rejoining') return this.connectionLost()
     const was = this.state
     this.leave()
     if (was === 'entering') this.emit('onEnterRoom', -1)
     else if (was === 'in-room') this.emit('onExitRoom', EXIT_REASON.removedByServer)
   }
 
-  /** Ends every connection of the room; the local camera and microphone stay as they are. */
-  private leave(): void {
+  // ---- joining again after the instance went away ----
+
+  /**
+   * The instance holding the room went away (or a try to join again failed): the peer
+   * connections carry on, and the room is joined again after a wait, a few times at most.
+   */
+  private connectionLost(): void {
+    this.dropSocket()
+    if (this.state !== 'rejoining') {
+      this.state = 'rejoining'
+      this.emit('onConnectionLost')
+    }
+    if (this.rejoinAttempts >= REJOIN_ATTEMPTS || !this.params) return this.stopRejoining()
+    const params = this.params
+    this.rejoinTimer = setTimeout(() => {
+      this.rejoinTimer = undefined
+      this.emit('onTryToReconnect')
+      this.openRoomSocket(params)
+    }, reconnectDelay(this.rejoinAttempts++))
+  }
+
+  private rejoined(peers: string[]): void {
+    this.state = 'in-room'
+    this.rejoinAttempts = 0
+    // Those here already offer afresh, as to anyone who joins: the old connections to them lead nowhere.
+    for (const userId of peers) {
+      this.peers.get(userId)?.close()
+      this.peers.delete(userId)
+      this.addPeer(userId)
+    }
+    this.emit('onConnectionRecovery')
+  }
+
+  /** No instance took the room back: as the SDK reports a room the server put this user out of. */
+  private stopRejoining(): void {
+    const entered = this.entered
+    this.leave()
+    if (entered) this.emit('onExitRoom', EXIT_REASON.removedByServer)
+    else this.emit('onEnterRoom', -1)
+  }
+
+  private dropSocket(): void {
     const socket = this.socket
     this.socket = undefined
-    this.state = 'idle'
     if (socket) {
       socket.onopen = socket.onmessage = socket.onclose = null
       socket.close()
     }
+  }
+
+  /** Ends every connection of the room; the local camera and microphone stay as they are. */
+  private leave(): void {
+    this.dropSocket()
+    clearTimeout(this.rejoinTimer)
+    this.rejoinTimer = undefined
+    this.rejoinAttempts = 0
+    this.entered = false
+    this.params = undefined
+    this.state = 'idle'
     for (const peer of this.peers.values()) peer.close()
     this.peers.clear()
     this.framesSeen.clear()
+    this.roomIce = undefined
     for (const viewId of this.remoteViews.values()) detachStream(viewId)
     this.remoteViews.clear()
   }
@@ -164,7 +247,7 @@ export class WebTrtcCloud implements TrtcCloud {
     if (this.peers.has(userId) || userId === '') return this.peers.get(userId)
     const peer: RemotePeer = new RemotePeer(userId, {
       platform: this.platform,
-      config: { iceServers: this.config.iceServers },
+      config: this.connectionConfig(),
       localTrack: (kind) => this.localTrack(kind),
       remoteMuted: () => this.remoteMuted,
       events: {
@@ -192,6 +275,12 @@ export class WebTrtcCloud implements TrtcCloud {
     this.peers.set(userId, peer)
     this.emit('onRemoteUserEnterRoom', userId)
     return peer
+  }
+
+  private connectionConfig(): RTCConfiguration {
+    const room = this.roomIce
+    if (!room) return { iceServers: this.config.iceServers }
+    return { iceServers: [...this.config.iceServers, ...room.iceServers], iceTransportPolicy: room.iceTransportPolicy }
   }
 
   private removePeer(userId: string, reason: number): void {

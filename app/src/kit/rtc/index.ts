@@ -13,7 +13,7 @@ export { default as TrtcRemoteView } from './TrtcVideoView.vue'
 export interface RtcSetup {
   /** the service's signalling socket */
   signallingUrl: string
-  /** STUN/TURN servers; none on one machine or one network */
+  /** the page's STUN/TURN servers (none on one machine or one network); a relay minted for a call comes with its room */
   iceServers: RTCIceServer[]
 }
 

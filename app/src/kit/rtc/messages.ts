@@ -6,7 +6,7 @@ import type { RtcClientMessage, RtcServerMessage } from '@zivra/contract/rtc'
 export type ClientMessage = RtcClientMessage
 export type ServerMessage = RtcServerMessage
 
-const serverTypes = new Set(['joined', 'peer-joined', 'peer-left', 'offer', 'answer', 'candidate', 'error', 'dissolved'])
+const serverTypes = new Set(['ice', 'joined', 'peer-joined', 'peer-left', 'offer', 'answer', 'candidate', 'error', 'dissolved', 'going-away'])
 
 /** A message from the service, or undefined for anything that is not one. */
 export function parseServerMessage(text: unknown): ServerMessage | undefined {
@@ -19,4 +19,17 @@ export function parseServerMessage(text: unknown): ServerMessage | undefined {
   if (value === null || typeof value !== 'object') return undefined
   const type = (value as { type?: unknown }).type
   return typeof type === 'string' && serverTypes.has(type) ? (value as ServerMessage) : undefined
+}
+
+function isIceServer(value: unknown): value is RTCIceServer {
+  if (value === null || typeof value !== 'object') return false
+  const { urls, username, credential } = value as { urls?: unknown; username?: unknown; credential?: unknown }
+  const validUrls = typeof urls === 'string' || (Array.isArray(urls) && urls.length > 0 && urls.every((u) => typeof u === 'string'))
+  const validText = (text: unknown) => text === undefined || typeof text === 'string'
+  return validUrls && validText(username) && validText(credential)
+}
+
+/** The well-formed STUN/TURN servers of a list from the service; none when it is not a list. */
+export function iceServerList(value: unknown): RTCIceServer[] {
+  return Array.isArray(value) ? value.filter(isIceServer) : []
 }

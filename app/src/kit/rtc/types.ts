@@ -38,6 +38,12 @@ export interface TrtcEvents {
   /** reason 0 left by itself, 1 connection lost */
   onRemoteUserLeaveRoom: (userId: string, reason: number) => void
   onUserSubStreamAvailable: (info: { userId: string; available: boolean }) => void
+  /** the connection to the service is lost; the call's media goes on while the room is joined again */
+  onConnectionLost: () => void
+  /** one more try to join the room again */
+  onTryToReconnect: () => void
+  /** back in the room after a lost connection */
+  onConnectionRecovery: () => void
   /** the still snapshotVideo took, as Base64 PNG; empty data and the reason when none could be taken */
   onSnapshotComplete: (still: { base64Data: string; message: string }) => void
 }

@@ -2,6 +2,7 @@
 // last goes with it, so the home tab says it again once it is there.
 export const callEndMessages = {
   unanswered: '暂时没有志愿者接听，请稍后再试',
+  interrupted: '与服务器的连接中断，通话已结束',
 } as const
 
 export type CallEndReason = keyof typeof callEndMessages

@@ -53,6 +53,8 @@ const EVENT_NAMES = [
   'onUserVideoAvailable',
   'onRemoteUserLeaveRoom',
   'onUserSubStreamAvailable',
+  'onConnectionLost',
+  'onConnectionRecovery',
 ]
 const volunteerQuery = { roomId: '1001', userSig: 'sig-9', uid: '7' }
 const room = { code: 200, msg: 'ok', data: { roomid: 2002, roomUserSig: 'sig-7', remoteUserIdList: [] } }
@@ -220,6 +222,43 @@ describe('a call nobody answers', () => {
     await advance(0)
     expect(page.heard()).not.toBe(UNANSWERED)
     expect(reLaunch).toHaveBeenCalledWith(HOME)
+  })
+})
+
+describe('the service going away during a call', () => {
+  const INTERRUPTED = '与服务器的连接中断，通话已结束'
+
+  it.each([
+    ['the blind user', () => blindRoom('android'), '9', '2002'],
+    ['the volunteer', () => volunteerRoom(), '7', '1001'],
+  ])('%s hears it reconnect, and when the room is not taken back, why the call ended, at home', async (_case, enter, other, roomid) => {
+    const page = await enter()
+    fakeRtc.emit('onRemoteUserEnterRoom', other)
+    fakeRtc.emit('onConnectionLost')
+    await advance(0)
+    expect(page.heard()).toBe('连接中断，正在重新连接…')
+    expect(reLaunch).not.toHaveBeenCalled()
+
+    fakeRtc.emit('onExitRoom', 1)
+    await advance(0)
+    expect(page.heard()).toBe(INTERRUPTED)
+    expect(rtcLog.map(([name]) => name)).toContain('destroyInstance')
+    expect(sentTo(EXIT_ROOM).map((opts) => opts.data)).toEqual([{ roomid }])
+    expect(reLaunch).toHaveBeenCalledWith({ url: '/pages/home/index?callEnd=true&reason=interrupted' })
+  })
+
+  it('goes on with the call once the room is joined again, as before the service went away', async () => {
+    const page = await volunteerRoom()
+    fakeRtc.emit('onRemoteUserEnterRoom', '7')
+    fakeRtc.emit('onConnectionLost')
+    fakeRtc.emit('onConnectionRecovery')
+    await advance(0)
+    expect(page.heard()).toBe('已重新连接')
+    // Put out by the server later, for a reason of its own: as before, that alone ends nothing here.
+    fakeRtc.emit('onExitRoom', 1)
+    await advance(5000)
+    expect(reLaunch).not.toHaveBeenCalled()
+    expect(sentTo(EXIT_ROOM)).toHaveLength(0)
   })
 })
 

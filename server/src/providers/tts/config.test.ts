@@ -12,6 +12,7 @@ describe('ttsConfigFromEnv', () => {
       cacheBytes: 64 * 1024 * 1024,
       concurrency: 2,
       queueLength: 20,
+      queueWaitMs: 15_000,
       ratePerMinute: 60,
     })
   })
@@ -26,6 +27,7 @@ describe('ttsConfigFromEnv', () => {
       TTS_CACHE_MB: '8',
       TTS_CONCURRENCY: '4',
       TTS_QUEUE: '0',
+      TTS_QUEUE_WAIT_MS: '3000',
       TTS_RATE_LIMIT: '600',
     })
     expect(config).toEqual({
@@ -37,6 +39,7 @@ describe('ttsConfigFromEnv', () => {
       cacheBytes: 8 * 1024 * 1024,
       concurrency: 4,
       queueLength: 0,
+      queueWaitMs: 3000,
       ratePerMinute: 600,
     })
   })

@@ -17,6 +17,8 @@ export interface TtsConfig {
   concurrency: number
   /** Texts that may wait for the engine; one more is refused at once. */
   queueLength: number
+  /** How long a text may wait for the engine; one that waited longer is refused as busy. */
+  queueWaitMs: number
   /** Texts one client address may have synthesised per minute (cached ones are free). */
   ratePerMinute: number
 }
@@ -33,6 +35,9 @@ export function ttsConfigFromEnv(env: NodeJS.ProcessEnv): TtsConfig {
     cacheBytes: envWhole(env, 'TTS_CACHE_MB', 64, 1, 4096) * 1024 * 1024,
     concurrency: envWhole(env, 'TTS_CONCURRENCY', 2, 1, 64),
     queueLength: envWhole(env, 'TTS_QUEUE', 20, 0, 10_000),
+    // As long as one synthesis by the HTTP provider may take: behind a provider that hangs,
+    // the last in line would otherwise wait out the time-outs of all before it.
+    queueWaitMs: envWhole(env, 'TTS_QUEUE_WAIT_MS', 15_000, 100, 120_000),
     ratePerMinute: envWhole(env, 'TTS_RATE_LIMIT', 60, 1, 100_000),
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { SpeechBusyError, withQueue } from './queue.js'
 import type { SpeechOptions } from './types.js'
 
@@ -24,7 +24,7 @@ const turn = () => new Promise((next) => setTimeout(next, 0))
 describe('withQueue', () => {
   it('starts waiting texts in arrival order as places free up, a failed synthesis freeing its place too', async () => {
     const engine = heldEngine()
-    const tts = withQueue(engine, { concurrency: 2, queueLength: 3 })
+    const tts = withQueue(engine, { concurrency: 2, queueLength: 3, queueWaitMs: 60_000 })
 
     const results = ['a', 'b', 'c', 'd', 'e'].map((text) => tts.synthesize(text, normal).catch((err: Error) => err.message))
     await turn()
@@ -49,7 +49,7 @@ describe('withQueue', () => {
     ['no queue at all', 0],
   ])('with %s, refuses at once what neither runs nor fits, and takes texts again once the engine is free', async (_name, queueLength) => {
     const engine = heldEngine()
-    const tts = withQueue(engine, { concurrency: 1, queueLength })
+    const tts = withQueue(engine, { concurrency: 1, queueLength, queueWaitMs: 60_000 })
 
     const taken = Array.from({ length: 1 + queueLength }, (_, i) => tts.synthesize(`t${i}`, normal))
     await expect(tts.synthesize('one too many', normal)).rejects.toBeInstanceOf(SpeechBusyError)
@@ -79,7 +79,7 @@ describe('withQueue', () => {
           return done
         },
       },
-      { concurrency: 1, queueLength: 1 },
+      { concurrency: 1, queueLength: 1, queueWaitMs: 60_000 },
     )
 
     const first = tts.synthesize('first', normal)
@@ -96,5 +96,30 @@ describe('withQueue', () => {
     await turn()
     finishers[2]()
     expect(await Promise.all([waited, newcomer])).toEqual([Buffer.from('waited'), Buffer.from('newcomer')])
+  })
+
+  it('refuses a text that waited its longest time for a place behind one that hangs, and gives the place to the next', async () => {
+    vi.useFakeTimers()
+    try {
+      const engine = heldEngine()
+      const tts = withQueue(engine, { concurrency: 1, queueLength: 2, queueWaitMs: 1000 })
+      const hanging = tts.synthesize('hangs', normal)
+      const first = tts.synthesize('first in line', normal).catch((err: Error) => err)
+      await vi.advanceTimersByTimeAsync(600)
+      const second = tts.synthesize('second in line', normal).catch((err: Error) => err)
+      await vi.advanceTimersByTimeAsync(500)
+      expect(await first).toBeInstanceOf(SpeechBusyError)
+      // Its place in line is free again; the later text still waits within its own time.
+      const third = tts.synthesize('third in line', normal).catch((err: Error) => err)
+      engine.held.get('hangs')?.finish()
+      await vi.advanceTimersByTimeAsync(0)
+      expect([...engine.held.keys()]).toEqual(['second in line'])
+      engine.held.get('second in line')?.finish()
+      await vi.advanceTimersByTimeAsync(0)
+      engine.held.get('third in line')?.finish()
+      expect(await Promise.all([hanging, second, third])).toEqual([Buffer.from('hangs'), Buffer.from('second in line'), Buffer.from('third in line')])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -13,13 +13,16 @@ export interface QueueLimits {
   concurrency: number
   /** Texts that may wait, in arrival order, for a free place. */
   queueLength: number
+  /** How long a text may wait for its place before it is refused as busy. */
+  queueWaitMs: number
 }
 
 /**
  * Hands the engine at most `concurrency` texts at once and keeps at most `queueLength`
- * waiting; any further text fails at once with `SpeechBusyError`.
+ * waiting, each for at most `queueWaitMs`; any further text, or one that waited too long,
+ * fails with `SpeechBusyError`.
  */
-export function withQueue(engine: TextToSpeech, { concurrency, queueLength }: QueueLimits): TextToSpeech {
-  const run = boundedQueue(concurrency, queueLength, () => new SpeechBusyError())
+export function withQueue(engine: TextToSpeech, { concurrency, queueLength, queueWaitMs }: QueueLimits): TextToSpeech {
+  const run = boundedQueue(concurrency, queueLength, () => new SpeechBusyError(), queueWaitMs)
   return { synthesize: (text: string, opts: SpeechOptions) => run(() => engine.synthesize(text, opts)) }
 }

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { Gender } from '@zivra/contract/community'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
@@ -21,7 +22,7 @@ const body = {
 
 /** The member's nickname on the board, with their gender. */
 const updateNickName: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(app.config.community.nicknameRatePerMinute, 60_000, '修改昵称过于频繁，请稍后再试'))
+  await app.register(rateLimit, sharedCounts(app, 'updateNickName', perMemberRate(app.config.community.nicknameRatePerMinute, 60_000, '修改昵称过于频繁，请稍后再试')))
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.updateNickName> }>(
     endpoints.updateNickName.path,

@@ -25,7 +25,7 @@ const cancellations: FastifyPluginAsync = async (app) => {
     async (request) => {
       const actor = currentOperator(request)
       const { memberId } = request.params
-      const done = await executeCancellation(app.db, app.config.dataDir, memberId, new Date(), (trx, { before, after, counts }) =>
+      const done = await executeCancellation(app.db, app.uploadStore, memberId, new Date(), (trx, { before, after, counts }) =>
         recordAudit(trx, { actor, action: 'cancellation.execute', target: `member:${memberId}`, before, after: { ...after, ...counts } }),
       )
       return ok({ ...done.counts, filesRemoved: done.filesRemoved }, '已执行注销')

@@ -1,4 +1,3 @@
-import { createReadStream } from 'node:fs'
 import { adminEndpoints, CertificationDecision, DECISION_REASON_MAX_CHARS, type AdminReplyOf } from '@zivra/contract/admin'
 import type { FastifyPluginAsync } from 'fastify'
 import { recordAudit } from '../../domain/audit.js'
@@ -28,20 +27,24 @@ export const PHOTO_GONE_MSG = '证件照片已不存在'
 
 /** The queue of certificates under review, each one's photo, and the decision on it. */
 const certifications: FastifyPluginAsync = async (app) => {
-  const { dataDir } = app.config
-
   app.get<{ Reply: AdminReplyOf<typeof adminEndpoints.certifications> }>(adminEndpoints.certifications.path, async () => {
-    const pending = await pendingCertifications(app.db, dataDir)
+    const pending = await pendingCertifications(app.db, app.uploadStore)
     return ok({ list: pending.map(({ photo_path: _path, ...entry }) => entry) })
   })
 
   // The photo shows a person's disability certificate: never cached, each viewing logged.
   app.get<{ Params: MemberParams }>(adminEndpoints.certificatePhoto.path, { schema: { params: memberParams } }, async (request, reply) => {
     const operator = currentOperator(request)
-    const photo = await certificatePhoto(app.db, dataDir, request.params.memberId)
+    const photo = await certificatePhoto(app.db, app.uploadStore, request.params.memberId)
     if (!photo) throw new ApiError(404, PHOTO_GONE_MSG)
-    await recordAudit(app.db, { actor: operator, action: 'certification.viewPhoto', target: `member:${request.params.memberId}` })
-    return reply.type(photo.mime).header('cache-control', 'no-store').send(createReadStream(photo.path))
+    try {
+      await recordAudit(app.db, { actor: operator, action: 'certification.viewPhoto', target: `member:${request.params.memberId}` })
+    } catch (err) {
+      photo.body.destroy()
+      throw err
+    }
+    if (photo.size !== undefined) reply.header('content-length', photo.size)
+    return reply.type(photo.mime).header('cache-control', 'no-store').send(photo.body)
   })
 
   app.post<{ Params: MemberParams; Body: Body; Reply: AdminReplyOf<typeof adminEndpoints.decideCertification> }>(

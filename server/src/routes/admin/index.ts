@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
@@ -29,13 +30,13 @@ const adminRoutes: FastifyPluginAsync<AdminRouteOptions> = async (app, { console
   await app.register(consolePages, { consoleDir })
   await app.register(async (api) => {
     installOperatorSession(api)
-    await api.register(rateLimit, {
+    await api.register(rateLimit, sharedCounts(app, 'admin', {
       max: REQUESTS_PER_OPERATOR_PER_MINUTE,
       timeWindow: 60_000,
       hook: 'onRequest',
       keyGenerator: (request) => (request.operator ? `operator:${request.operator.id}` : clientKey(request)),
       errorResponseBuilder: () => new ApiError(429, '请求过于频繁，请稍后再试'),
-    })
+    }))
     api.addHook('onRoute', (route) => {
       route.bodyLimit ??= BODY_LIMIT_BYTES
     })

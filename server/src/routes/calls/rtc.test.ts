@@ -1,10 +1,16 @@
+import { createHmac } from 'node:crypto'
+import { rmSync, writeFileSync } from 'node:fs'
 import type { Socket } from 'node:net'
+import { join as joinPath } from 'node:path'
+import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import type { BuildOptions } from '../../app.js'
 import { findCallById } from '../../db/calls.js'
+import { GOING_AWAY_CLOSE_CODE } from '@zivra/contract/goingAway'
 import type { RtcServerMessage } from '@zivra/contract/rtc'
 import { createCaller, createVolunteer, enterRoom, exitRoom, startCall } from '../../testing/calls.js'
-import { buildTestApp, type TestApp } from '../../testing/testApp.js'
+import { buildTestApp, makeDataDir, type TestApp } from '../../testing/testApp.js'
 
 const OFFER = { type: 'offer', sdp: 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n' }
 const ANSWER = { type: 'answer', sdp: 'v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n' }
@@ -84,8 +90,8 @@ function calls(app: () => TestApp, join: (roomId: number, userId: string, userSi
   return { answeredCall, bothJoined }
 }
 
-async function listening(env: Record<string, string>): Promise<{ t: TestApp; url: string }> {
-  const t = await buildTestApp(env)
+async function listening(env: Record<string, string>, options?: BuildOptions): Promise<{ t: TestApp; url: string }> {
+  const t = await buildTestApp(env, options)
   const origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
   return { t, url: `${origin.replace('http', 'ws')}/rtc` }
 }
@@ -229,6 +235,81 @@ describe('signalling on /rtc', () => {
   })
 })
 
+describe('signalling with a TURN relay whose credentials are minted per call', () => {
+  const SECRET = 'secret-shared-with-the-relay'
+  const TTL_SECONDS = 600
+  let t: TestApp
+  let url: string
+  const secretDir = makeDataDir()
+  const log: string[] = []
+  const { join, terminateAll } = clients(() => url)
+  beforeAll(async () => {
+    const secretFile = joinPath(secretDir, 'turn-secret')
+    writeFileSync(secretFile, SECRET + '\n')
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log.push(String(chunk))
+        done()
+      },
+    })
+    ;({ t, url } = await listening(
+      { RTC_TURN_URLS: 'turn:127.0.0.1:3478 turns:turn.example.cn:5349', RTC_TURN_SECRET_FILE: secretFile, RTC_TURN_TTL_SECONDS: String(TTL_SECONDS) },
+      { logger: { level: 'trace', stream } },
+    ))
+  })
+  afterAll(async () => {
+    terminateAll()
+    await t.close()
+    rmSync(secretDir, { recursive: true, force: true })
+  })
+
+  const { answeredCall } = calls(() => t, join)
+  const handedOut: string[] = []
+
+  it('tells each admitted side its own credentials before it is in the room, which the relay can check', async () => {
+    const call = await answeredCall()
+    for (const side of [call.caller, call.volunteer]) {
+      const before = Math.floor(Date.now() / 1000)
+      const socket = await join(call.call.roomId, side.userId, side.sig)
+      const ice = await socket.next()
+      expect(ice).toEqual({
+        type: 'ice',
+        iceServers: [{ urls: ['turn:127.0.0.1:3478', 'turns:turn.example.cn:5349'], username: expect.stringMatching(new RegExp(`^\\d+:${side.userId}$`)), credential: expect.any(String) }],
+        iceTransportPolicy: 'all',
+      })
+      const [{ username, credential }] = (ice as Extract<RtcServerMessage, { type: 'ice' }>).iceServers as { username: string; credential: string }[]
+      const expiry = Number(username.split(':')[0])
+      expect(expiry).toBeGreaterThanOrEqual(before + TTL_SECONDS)
+      expect(expiry).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000) + TTL_SECONDS)
+      expect(credential).toBe(createHmac('sha1', SECRET).update(username).digest('base64'))
+      expect(await socket.next()).toMatchObject({ type: 'joined' })
+      handedOut.push(credential)
+    }
+  })
+
+  it('tells a refused join nothing of the relay, nor the page anyone loads, nor the log', async () => {
+    const call = await answeredCall()
+    const outsider = await createCaller(t.app)
+    const refused = [
+      await join(call.call.roomId, call.caller.userId, changeCharacter(call.caller.sig, call.caller.sig.length - 1)),
+      await join(call.call.roomId, String(outsider.member.member_id), call.caller.sig),
+    ]
+    for (const socket of refused) {
+      expect(await socket.next()).toMatchObject({ type: 'error', code: 'unauthorized' })
+      expect(await socket.closed).toBe(1008)
+    }
+
+    const page = await t.app.inject({ url: '/app-config.js' })
+    expect(page.statusCode).toBe(200)
+    expect(handedOut).toHaveLength(2)
+    for (const text of [page.body, log.join('')]) {
+      for (const secret of [SECRET, ...handedOut]) expect(text).not.toContain(secret)
+      expect(text).not.toContain('turn:127.0.0.1:3478')
+    }
+    expect(log.join('')).toContain('/rtc')
+  })
+})
+
 describe('signalling of a call nobody answers in time', () => {
   let t: TestApp
   let url: string
@@ -343,5 +424,28 @@ describe('signalling from a socket that sends too many frames', () => {
     const outsider = await connect()
     for (let i = 0; i <= LIMIT; i++) outsider.send('not json')
     expect(await outsider.closed).toBe(1008)
+  })
+})
+
+describe('signalling when the service stops', () => {
+  let t: TestApp | undefined
+  let url: string
+  const { join, terminateAll } = clients(() => url)
+  const { bothJoined } = calls(() => t!, join)
+  afterAll(async () => {
+    terminateAll()
+    await t?.close()
+  })
+
+  it('tells both sides of a call to join again, and neither that the other left', async () => {
+    ;({ t, url } = await listening({}))
+    const { callerSocket, volunteerSocket } = await bothJoined()
+    const stopped = t.close()
+    for (const side of [callerSocket, volunteerSocket]) {
+      expect(await side.next()).toEqual({ type: 'going-away' })
+      expect(await side.closed).toBe(GOING_AWAY_CLOSE_CODE)
+    }
+    await stopped
+    t = undefined
   })
 })

@@ -3,8 +3,10 @@ import type { WebSocket } from 'ws'
 import { findCallByRoom } from '../../db/calls.js'
 import type { RtcClientMessage, RtcErrorCode, RtcServerMessage } from '@zivra/contract/rtc'
 import { CallStatus } from '@zivra/contract/states'
+import type { RtcConfig } from '../../rtc/config.js'
 import { parseClientMessage } from '../../rtc/parse.js'
 import type { Peer } from '../../rtc/room.js'
+import { turnCredentials } from '../../rtc/turnCredentials.js'
 import { frameRate } from '../../util/frameRate.js'
 
 type Join = Extract<RtcClientMessage, { type: 'join' }>
@@ -37,6 +39,13 @@ const rtc: FastifyPluginAsync = async (app) => {
     return { callId: call.call_id }
   }
 
+  // Sent only to a side the join check admitted, so the relay's credentials reach no one else;
+  // nothing is sent where the page's servers and the browser's default policy are all there is.
+  function connectionSettings({ turn, iceTransportPolicy }: RtcConfig, userId: string): RtcServerMessage | undefined {
+    if (!turn && iceTransportPolicy === 'all') return undefined
+    return { type: 'ice', iceServers: turn ? [turnCredentials(turn, userId)] : [], iceTransportPolicy }
+  }
+
   function refuse(socket: WebSocket, code: RtcErrorCode): void {
     const message: RtcServerMessage = { type: 'error', code, msg: REFUSALS[code] }
     socket.send(JSON.stringify(message))
@@ -54,6 +63,8 @@ const rtc: FastifyPluginAsync = async (app) => {
       const checked = await checkJoin(message)
       if (socket.readyState !== socket.OPEN) return
       if (typeof checked === 'string') return refuse(socket, checked)
+      const settings = connectionSettings(app.config.rtc, message.userId)
+      if (settings) socket.send(JSON.stringify(settings))
       const admitted = app.rooms.join(message.roomId, checked.callId, message.userId, socket)
       if (!admitted) return refuse(socket, 'room-full')
       clearTimeout(joinTimer)

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { readLargeForms } from '../../http/largeForm.js'
@@ -29,7 +30,7 @@ async function reasonInData(_request: unknown, _reply: unknown, payload: unknown
  * whatever refused it, carries its reason there as well as in `msg`.
  */
 const addBbs: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, postFormRate)
+  await app.register(rateLimit, sharedCounts(app, 'addBbs', postFormRate))
   readLargeForms(app)
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.addBbs> }>(

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { listVisibleComments } from '../../db/comments.js'
@@ -19,7 +20,7 @@ const querystring = {
 
 /** A post with its comments; the text as escaped HTML. Operator-hidden posts and comments are not shown. */
 const contentInfo: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(app.config.community.readsPerMinute, 60_000, READS_TOO_OFTEN_MSG))
+  await app.register(rateLimit, sharedCounts(app, 'contentInfo', perMemberRate(app.config.community.readsPerMinute, 60_000, READS_TOO_OFTEN_MSG)))
 
   app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.contentInfo> }>(
     endpoints.contentInfo.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { listCategories } from '../../db/categories.js'
@@ -27,7 +28,7 @@ const querystring = {
  * unknown category is an empty page, so the board still gets its tabs.
  */
 const contentList: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(app.config.community.readsPerMinute, 60_000, READS_TOO_OFTEN_MSG))
+  await app.register(rateLimit, sharedCounts(app, 'contentList', perMemberRate(app.config.community.readsPerMinute, 60_000, READS_TOO_OFTEN_MSG)))
 
   app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.contentList> }>(
     endpoints.contentList.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
@@ -19,12 +20,12 @@ const loginRoutes: FastifyPluginAsync<LoginRoutesOptions> = async (app, { config
   app.appConfig.smsCipherIv = smsCipherIv
 
   // Per client address, against guessing codes (the demo account's above all).
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'login', {
     max: config.loginAttemptsPerMinute,
     timeWindow: 60_000,
     keyGenerator: clientKey,
     errorResponseBuilder: () => new ApiError(429, '登录请求过于频繁，请稍后再试'),
-  })
+  }))
 
   const options = { config, smsCipherIv, smsCodeKey }
   await app.register(phoneCaptcha, options)

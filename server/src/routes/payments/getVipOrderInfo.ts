@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { createOrder } from '../../domain/orders.js'
@@ -25,7 +26,7 @@ const querystring = {
 
 /** A new order for a tip or the card, answered with what the app hands to the payment provider. */
 const getVipOrderInfo: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(ORDERS_PER_MINUTE, 60_000, '下单过于频繁，请稍后再试'))
+  await app.register(rateLimit, sharedCounts(app, 'getVipOrderInfo', perMemberRate(ORDERS_PER_MINUTE, 60_000, '下单过于频繁，请稍后再试')))
 
   app.get<{ Querystring: Query; Reply: ReplyOf<typeof endpoints.getVipOrderInfo> }>(
     endpoints.getVipOrderInfo.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { PAY_SUCCEEDED_MSG } from '@zivra/contract/payment'
@@ -27,7 +28,7 @@ const body = {
 
 /** The sandbox sheet's confirmation: pays the member's order once, only while the sandbox is the provider. */
 const sandboxPay: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(CONFIRMATIONS_PER_MINUTE, 60_000, '操作过于频繁，请稍后再试'))
+  await app.register(rateLimit, sharedCounts(app, 'sandboxPay', perMemberRate(CONFIRMATIONS_PER_MINUTE, 60_000, '操作过于频繁，请稍后再试')))
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.sandboxPay> }>(
     endpoints.sandboxPay.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { DomainError } from '../../domain/errors.js'
 import { markPaid } from '../../domain/orders.js'
@@ -25,12 +26,12 @@ const FAULT_MSG: Record<number, string> = { 413: '通知内容过大', 415: '通
  * however often the same notification arrives. Answered 204, or 4xx in the provider's terms.
  */
 const wxpayNotify: FastifyPluginAsync<{ wxpay: WxpayPayment }> = async (app, { wxpay }) => {
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'wxpayNotify', {
     max: NOTICES_PER_MINUTE,
     timeWindow: 60_000,
     keyGenerator: clientKey,
     errorResponseBuilder: () => new ApiError(429, '通知过于频繁'),
-  })
+  }))
   // The signature covers the exact bytes sent: the body is kept as text, never re-serialised.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTICE_MAX_BYTES }, (_request, body, done) => done(null, body))

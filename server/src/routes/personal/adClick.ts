@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { countAdvertisement } from '../../domain/advertisements.js'
@@ -19,7 +20,7 @@ const body = {
 
 /** An advertisement watched to its close: counted, and worth love value under the day's cap. */
 const adClick: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(AD_CLICKS_PER_MINUTE, 60_000, '操作过于频繁，请稍后再试'))
+  await app.register(rateLimit, sharedCounts(app, 'adClick', perMemberRate(AD_CLICKS_PER_MINUTE, 60_000, '操作过于频繁，请稍后再试')))
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.adClick> }>(
     endpoints.adClick.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { listAnsweredCalls } from '../../db/calls.js'
@@ -11,7 +12,7 @@ export const HELP_RECORDS_SHOWN = 200
 
 /** The calls the volunteer answered, newest first; `end_time` empty while one goes on. */
 const helpRecord: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, personalReadRate)
+  await app.register(rateLimit, sharedCounts(app, 'helpRecord', personalReadRate))
 
   app.get<{ Reply: ReplyOf<typeof endpoints.helpRecord> }>(
     endpoints.helpRecord.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { listLoveChanges } from '../../db/loveLedger.js'
@@ -12,7 +13,7 @@ export const LOVE_RECORDS_SHOWN = 200
 
 /** The member's love-value changes, newest first. */
 const loadLoveRecord: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, personalReadRate)
+  await app.register(rateLimit, sharedCounts(app, 'loadLoveRecord', personalReadRate))
 
   app.get<{ Reply: ReplyOf<typeof endpoints.loadLoveRecord> }>(
     endpoints.loadLoveRecord.path,

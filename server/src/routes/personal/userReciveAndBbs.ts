@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { countAnsweredSince } from '../../db/calls.js'
@@ -10,7 +11,7 @@ import { personalReadRate } from './readRate.js'
 
 /** The day's counters of the personal center: calls answered today (local day) and the member's posts on the board. */
 const userReciveAndBbs: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, personalReadRate)
+  await app.register(rateLimit, sharedCounts(app, 'userReciveAndBbs', personalReadRate))
 
   app.get<{ Reply: ReplyOf<typeof endpoints.userReciveAndBbs> }>(
     endpoints.userReciveAndBbs.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { listAdSupporters, listTippers } from '../../db/thanks.js'
@@ -11,7 +12,7 @@ export const THANKS_SHOWN = 200
 
 /** The thanks page's tippers and advertisement supporters, with no more of a phone number than its last four digits. */
 const userRewardList: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, personalReadRate)
+  await app.register(rateLimit, sharedCounts(app, 'userRewardList', personalReadRate))
 
   app.get<{ Reply: ReplyOf<typeof endpoints.userRewardList> }>(
     endpoints.userRewardList.path,

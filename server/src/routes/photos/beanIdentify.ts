@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify'
 // The app's own rule: the token it sends is the one the service expects.
@@ -42,15 +43,15 @@ export const PROVIDER_FAILED_MSG = '照片识别服务暂时不可用，请稍�
  * Every refusal and failure is an envelope without `choices` and costs nothing.
  */
 const beanIdentify: FastifyPluginAsync = async (app) => {
-  const { dataDir, vision, points } = app.config
+  const { vision, points } = app.config
   // Per member (the session is known by now), counting every request, refused ones too.
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'beanIdentify', {
     max: vision.ratePerMinute,
     timeWindow: 60_000,
     hook: 'preValidation',
     keyGenerator: (request) => request.member ? `member:${request.member.member_id}` : clientKey(request),
     errorResponseBuilder: () => new ApiError(429, '识别请求过于频繁，请稍后再试'),
-  })
+  }))
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.beanIdentify> }>(endpoints.beanIdentify.path, { config: { auth: true }, schema: { body } }, async (request) => {
     const { messages, phone, token, fname } = request.body
@@ -59,7 +60,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     if (token !== photoToken(member.create_time)) throw new ApiError(403, '识别请求校验失败，请重新登录后再试')
     const conversation = parseConversation(messages)
     if (storedNameOf(conversation.photoUrl) !== storedNameOf(fname)) throw new ApiError(400, '参数错误：照片地址与 fname 不一致')
-    const { upload, data } = await readOwnPhoto(app.db, dataDir, member.member_id, fname)
+    const { upload, data } = await readOwnPhoto(app.db, app.uploadStore, member.member_id, fname)
 
     const now = new Date()
     await refillDailyPoints(app.db, member, points.daily, now)

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { findUpload, uploadFilePath } from '../../db/uploads.js'
+import { findUpload } from '../../db/uploads.js'
 import { BROKEN_IMAGE_MSG, NOT_IMAGE_MSG } from '../../domain/photoImage.js'
 import { postForm } from '../../testing/calls.js'
 import { buildTestApp, createMemberWithSession, type TestApp } from '../../testing/testApp.js'
@@ -37,7 +37,7 @@ describe('POST /api/member.Member/uploadImg', () => {
     expect(code).toBe(200)
     expect(reply.file_url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
     const upload = await findUpload(t.app.db, reply.file_id)
-    const stored = readFileSync(uploadFilePath(t.dataDir, upload!.stored_name))
+    const stored = readFileSync(join(t.dataDir, 'uploads', upload!.stored_name))
     expect(upload).toMatchObject({ member_id: member.member_id, type: 'identify', mime, size: stored.length })
     expect(reply.file_url).toBe(`/uploads/${upload?.stored_name}`)
     expect(await sharp(stored).metadata()).toMatchObject({ format, width: 320, height: 240 })

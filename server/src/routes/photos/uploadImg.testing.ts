@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
-import { uploadFilePath } from '../../db/uploads.js'
 import { storedNameOf } from '../../domain/photoUploads.js'
 
 export const UPLOAD_IMG = '/api/member.Member/uploadImg'
@@ -45,9 +45,9 @@ export async function uploadPhoto(
   return res.json().data
 }
 
-/** The photo as the service stored it, by the `file_url` it gave. */
+/** The photo as the service stored it in its default folder, by the `file_url` it gave. */
 export function storedPhoto(dataDir: string, fileUrl: string): Buffer {
   const name = storedNameOf(fileUrl)
   if (!name) throw new Error(`not an upload address: ${fileUrl}`)
-  return readFileSync(uploadFilePath(dataDir, name))
+  return readFileSync(join(dataDir, 'uploads', name))
 }

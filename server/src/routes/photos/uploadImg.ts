@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { isUploadType, UPLOAD_TYPES, type UploadType } from '@zivra/contract/states'
@@ -26,13 +27,13 @@ export const UPLOAD_RATE_MSG = '上传照片过于频繁，请稍后再试'
 const uploadImg: FastifyPluginAsync = async (app) => {
   const { maxBytes, maxSidePx, ratePerMinute, dailyCount, dailyBytes } = app.config.uploads
   // Per member (the session is known by now), counting every request, refused ones too.
-  await app.register(rateLimit, {
+  await app.register(rateLimit, sharedCounts(app, 'uploadImg', {
     max: ratePerMinute,
     timeWindow: 60_000,
     hook: 'preValidation',
     keyGenerator: (request) => `member:${request.member?.member_id ?? request.ip}`,
     errorResponseBuilder: () => new ApiError(429, UPLOAD_RATE_MSG),
-  })
+  }))
   await app.register(multipart, {
     limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 64, parts: 9 },
   })
@@ -45,7 +46,7 @@ const uploadImg: FastifyPluginAsync = async (app) => {
     if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的照片')
     const { kind, data } = await rewritePhoto(file, maxSidePx, app.imageDecodes)
     await claimDailyUpload(app.db, member.member_id, data.length, { count: dailyCount, bytes: dailyBytes }, new Date())
-    const upload = await storePhoto(app.db, app.config.dataDir, { memberId: member.member_id, type, data, kind })
+    const upload = await storePhoto(app.db, app.uploadStore, { memberId: member.member_id, type, data, kind })
     return ok({ file_url: photoUrl(app.config.publicUrl, upload.stored_name), file_id: upload.id }, '上传成功')
   })
 }

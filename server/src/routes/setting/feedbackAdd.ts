@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf, type RequestOf } from '@zivra/contract/endpoints'
 import { readLargeForms } from '../../http/largeForm.js'
@@ -20,7 +21,7 @@ const body = {
 
 /** Feedback, account cancellation requests and reports of posts, kept for the operators. */
 const feedbackAdd: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, postFormRate)
+  await app.register(rateLimit, sharedCounts(app, 'feedbackAdd', postFormRate))
   readLargeForms(app)
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.feedbackAdd> }>(

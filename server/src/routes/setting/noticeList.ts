@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import { listNotices } from '../../db/notices.js'
@@ -11,7 +12,7 @@ export const NOTICES_SHOWN = 50
 
 /** The operators' notices, newest first, each as escaped HTML. */
 const noticeList: FastifyPluginAsync = async (app) => {
-  await app.register(rateLimit, perMemberRate(30, 60_000, READS_TOO_OFTEN_MSG))
+  await app.register(rateLimit, sharedCounts(app, 'noticeList', perMemberRate(30, 60_000, READS_TOO_OFTEN_MSG)))
 
   app.get<{ Reply: ReplyOf<typeof endpoints.noticeList> }>(
     endpoints.noticeList.path,

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { clientKey } from '../../http/clientKey.js'
 import { ApiError } from '../../http/errors.js'
@@ -31,7 +32,7 @@ const TOO_OFTEN_MSG = '请求过于频繁，请稍后再试'
 const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, { config }) => {
   if (!app.hasDecorator('tts')) throw new Error('register the tts plugin before the speech route')
 
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, sharedCounts(app, 'speech', { global: false }))
   const countSynthesis = app.createRateLimit({
     max: config.ratePerMinute,
     timeWindow: 60_000,

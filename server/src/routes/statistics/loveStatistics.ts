@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
+import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { endpoints, type ReplyOf } from '@zivra/contract/endpoints'
 import type { Statistics } from '../../domain/statistics.js'
@@ -11,7 +12,7 @@ const FORM_BODY_LIMIT = 1024
 
 /** This week's and this month's love-value boards, with the caller's own entry on each. */
 const loveStatistics: FastifyPluginAsync<{ statistics: Statistics }> = async (app, { statistics }) => {
-  await app.register(rateLimit, personalReadRate)
+  await app.register(rateLimit, sharedCounts(app, 'loveStatistics', personalReadRate))
 
   app.post<{ Reply: ReplyOf<typeof endpoints.loveStatistics> }>(
     endpoints.loveStatistics.path,

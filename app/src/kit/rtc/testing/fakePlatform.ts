@@ -2,6 +2,8 @@
 // rooms of two like the real one, peer connections that hand each other their tracks once
 // offer and answer are exchanged, and cameras and microphones that give fake tracks.
 import { vi } from 'vitest'
+import { GOING_AWAY_CLOSE_CODE } from '@zivra/contract/goingAway'
+import type { RtcErrorCode } from '@zivra/contract/rtc'
 import type { ClientMessage, ServerMessage } from '../messages'
 import type { RtcPlatform } from '../platform'
 
@@ -143,7 +145,7 @@ export class FakeSignalSocket {
   readyState = 0
   onopen: (() => void) | null = null
   onmessage: ((event: { data: string }) => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((event: { code: number }) => void) | null = null
   onerror: (() => void) | null = null
   readonly sent: ClientMessage[] = []
   member: { roomId: number; userId: string } | undefined
@@ -153,6 +155,8 @@ export class FakeSignalSocket {
     private readonly hub: SignalHub,
   ) {
     queueMicrotask(() => {
+      // Nobody listening: the connection fails without opening.
+      if (hub.down) return this.drop()
       this.readyState = 1
       this.onopen?.()
     })
@@ -176,18 +180,35 @@ export class FakeSignalSocket {
     if (this.readyState === 1) queueMicrotask(() => this.onmessage?.({ data: JSON.stringify(message) }))
   }
 
-  /** the service ends the connection */
-  drop() {
+  /** the service ends the connection, with this close code */
+  drop(code = 1006) {
     if (this.readyState === 3) return
     this.readyState = 3
     this.hub.gone(this)
-    this.onclose?.()
+    this.onclose?.({ code })
   }
 }
 
-/** The signalling service: rooms of two; the signature "refused" is turned away. */
+/**
+ * The signalling service: rooms of two; the signature "refused" is turned away. Given the
+ * connection settings of a call, it tells each admitted side them before `joined`.
+ */
 export class SignalHub {
   readonly sockets: FakeSignalSocket[] = []
+  ice: Extract<ServerMessage, { type: 'ice' }> | undefined
+  /** no instance listens: sockets close without opening */
+  down = false
+  /** what the instance answers every join, when it turns them all away */
+  refusing: RtcErrorCode | undefined
+
+  /** The instance stops: its rooms are forgotten, every socket is told it is going away and closed. */
+  goAway(): void {
+    for (const socket of this.sockets.filter((s) => s.readyState === 1)) {
+      socket.member = undefined
+      socket.deliver({ type: 'going-away' })
+      queueMicrotask(() => socket.drop(GOING_AWAY_CLOSE_CODE))
+    }
+  }
 
   connect(url: string): FakeSignalSocket {
     const socket = new FakeSignalSocket(url, this)
@@ -201,13 +222,14 @@ export class SignalHub {
 
   receive(from: FakeSignalSocket, message: ClientMessage) {
     if (message.type === 'join') {
-      if (message.userSig === 'refused') {
-        from.deliver({ type: 'error', code: 'unauthorized', msg: '无权进入该房间' })
+      if (message.userSig === 'refused' || this.refusing) {
+        from.deliver({ type: 'error', code: this.refusing ?? 'unauthorized', msg: '无权进入该房间' })
         queueMicrotask(() => from.drop())
         return
       }
       const peers = this.members(message.roomId).map((s) => s.member!.userId)
       from.member = { roomId: message.roomId, userId: message.userId }
+      if (this.ice) from.deliver(this.ice)
       from.deliver({ type: 'joined', roomId: message.roomId, userId: message.userId, peers })
       for (const other of this.others(from)) other.deliver({ type: 'peer-joined', userId: message.userId })
       return

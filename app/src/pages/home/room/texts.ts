@@ -25,4 +25,6 @@ export const texts = {
   otherLeft: '对方已离开，通话结束',
   waitingForVolunteer: '正在等待志愿者接听…',
   connecting: '正在连接…',
+  reconnecting: '连接中断，正在重新连接…',
+  reconnected: '已重新连接',
 }

@@ -55,6 +55,8 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
   const isCallOk = ref(false)
   const callLeft = ref('left:0px')
   let logoutTimer: ReturnType<typeof setTimeout> | undefined
+  /** the service went away and the layer is joining the room again */
+  let reconnecting = false
   const life = roomLife()
 
   function cancelLogoutTimer(): void {
@@ -91,6 +93,8 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
       speaker.say('退房 ' + (exitReasons[reason] ?? String(reason)), 1000)
       // The service dissolves a room only when nobody answered the call in time.
       if (reason === EXIT_REASON.roomDissolved) endHelp(isBlind() && !isCallOk.value ? 'unanswered' : undefined)
+      // No instance took the room back after the service went away: the call cannot go on.
+      else if (reason === EXIT_REASON.removedByServer && reconnecting) endHelp('interrupted')
     })
     on('onFirstVideoFrame', () => {})
     on('onRemoteUserEnterRoom', (id) => {
@@ -107,6 +111,14 @@ export function useRoom(speaker: RoomSpeaker, timers: Timers) {
       timers.later(END_AFTER_LEFT, life.bind(() => endHelp()))
     })
     on('onUserSubStreamAvailable', () => {})
+    on('onConnectionLost', () => {
+      reconnecting = true
+      speaker.say(texts.reconnecting)
+    })
+    on('onConnectionRecovery', () => {
+      reconnecting = false
+      speaker.say(texts.reconnected)
+    })
   }
 
   function enterTrtcRoom(): void {
