@@ -1,6 +1,7 @@
-// Speed and size figures: request throughput, server speech, speech recognition, photo description, the board's list, the
-// love-value boards, the app's JS. Prints a table and asserts nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a
-// throwaway PostgreSQL database whose tables are dropped, adds the board's and the love boards' figures there.
+// Speed and size figures: request throughput, server speech, speech recognition, photo description and the frame check
+// in front of an outside model, the board's list, the love-value boards, the app's JS. Prints a table and asserts
+// nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a throwaway PostgreSQL database whose tables are dropped, adds
+// the board's and the love boards' figures there.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +17,7 @@ import { onFreshSqlite } from './databases.js'
 import { BOARD_VOLUNTEERS, LEDGER_ROWS, timeLoveBoards, timeLoveBoardsOnPostgres, type LoveBoardsTiming } from './loveBoards.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
-import { timeDescription } from './vision.js'
+import { timeDescription, timeFrameCheck } from './vision.js'
 
 const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
 const CALL_LIST_REQUEST = fileURLToPath(new URL('./callListRequest.cjs', import.meta.url))
@@ -77,6 +78,9 @@ try {
     'photo description, built-in, 1000×750 with text, warm',
     `mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}, longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
   ])
+
+  const frameCheck = await timeFrameCheck(50)
+  rows.push(['frame check before an outside model, 1000×750, warm', `mean ${ms2(frameCheck.meanMs)}, max ${ms2(frameCheck.maxMs)}`])
 
   rows.push([`board list, ${BOARD_POSTS} posts in the category, SQLite`, boardText(await onFreshSqlite(join(dataDir, 'board'), (db) => timeBoardList(db)))])
   rows.push([`love boards, ${LEDGER_ROWS} ledger rows of ${BOARD_VOLUNTEERS} volunteers, SQLite`, loveBoardsText(await onFreshSqlite(join(dataDir, 'love'), (db) => timeLoveBoards(db)))])

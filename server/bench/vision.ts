@@ -2,6 +2,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks'
 import sharp from 'sharp'
 import type { ChatMessage } from '@zivra/contract/conversation'
 import { createDecodeQueue } from '../src/domain/imageDecodes.js'
+import { unreadableFrameAnswer } from '../src/domain/unreadableFrame.js'
 import { createOfflineDescriber } from '../src/providers/vision/offline/index.js'
 
 export interface DescriptionTiming {
@@ -47,4 +48,17 @@ export async function timeDescription(runs: number): Promise<DescriptionTiming> 
   } finally {
     await describer.close?.()
   }
+}
+
+/** The check in front of an outside model, on the same photo, warm, `runs` times in a row. */
+export async function timeFrameCheck(runs: number): Promise<{ meanMs: number; maxMs: number }> {
+  const photo = await sharp(Buffer.from(SCENE)).jpeg({ quality: 80 }).toBuffer()
+  if ((await unreadableFrameAnswer(photo)) !== undefined) console.warn('the frame check refused a readable photo: its figure measures a refusal')
+  const times: number[] = []
+  for (let run = 0; run < runs; run++) {
+    const started = performance.now()
+    await unreadableFrameAnswer(photo)
+    times.push(performance.now() - started)
+  }
+  return { meanMs: times.reduce((sum, time) => sum + time, 0) / runs, maxMs: Math.max(...times) }
 }
