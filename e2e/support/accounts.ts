@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { openSession, type Session } from './login'
-import { runStoreEnv, serverDir } from './service'
+import { isOwnService, runStoreEnv, serverDir } from './service'
 import { seedUser, type ChosenRole, type UserRecord } from './store'
 
 const execFileAsync = promisify(execFile)
@@ -30,7 +30,7 @@ export async function memberGet<T>(
 export async function operator(command: 'certify' | 'review', phone: string, dataDir?: string): Promise<void> {
   await execFileAsync(process.execPath, ['--import', 'tsx', 'src/admin.ts', command, phone], {
     cwd: serverDir,
-    env: { ...process.env, ...(dataDir ? { DATA_DIR: dataDir } : runStoreEnv()) },
+    env: { ...process.env, ...(isOwnService(dataDir) ? { DATA_DIR: dataDir } : runStoreEnv()) },
   })
 }
 

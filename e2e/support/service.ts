@@ -143,6 +143,14 @@ export function runService(): ServiceAt {
   return { baseURL, dataDir: runDataDir() }
 }
 
+/**
+ * True for the data folder of a service a test started itself (on SQLite); false for none or
+ * the run's own, whose database may be PostgreSQL.
+ */
+export function isOwnService(dataDir: string | undefined): dataDir is string {
+  return dataDir !== undefined && dataDir !== runDataDir()
+}
+
 /** The data folder of the run's service, which the global setup passes to the tests. */
 export function runDataDir(): string {
   const dir = process.env.ZIVRA_E2E_DATA_DIR

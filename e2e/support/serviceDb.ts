@@ -5,7 +5,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { runDataDir, runDatabaseUrl } from './service'
+import { isOwnService, runDataDir, runDatabaseUrl } from './service'
 
 export async function queryServiceDb<T>(statement: string, ...params: number[]): Promise<T[]> {
   const url = runDatabaseUrl()
@@ -15,7 +15,7 @@ export async function queryServiceDb<T>(statement: string, ...params: number[]):
 
 /** The same, of the run's service unless `dataDir` names a test's own service (on SQLite). */
 export async function queryServiceDbAt<T>(dataDir: string | undefined, statement: string, ...params: number[]): Promise<T[]> {
-  if (dataDir === undefined) return queryServiceDb<T>(statement, ...params)
+  if (!isOwnService(dataDir)) return queryServiceDb<T>(statement, ...params)
   return onSqlite(dataDir, true, (db) => db.prepare(statement).all(...params) as T[])
 }
 
