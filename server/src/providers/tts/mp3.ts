@@ -1,7 +1,7 @@
 import { createMp3Encoder } from 'wasm-media-encoders'
 
 /** Mono speech at 32 kbit/s: about a tenth of the 16-bit PCM at 22050 Hz, and clear enough for a voice. */
-export const MP3_KBPS = 32
+const MP3_KBPS = 32
 
 /** One MP3 stream at a time, written in pieces: `start`, any number of `encode`, then `end`. */
 export interface Mp3Writer {

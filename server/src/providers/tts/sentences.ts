@@ -3,7 +3,7 @@ const SENTENCE_END = /[。！？；!?;]+[”’」』）)】]*|[.…]{2,}|…+/y
 const CLAUSE_END = /[，、：,:]+[”’」』）)】]*/y
 
 /** A clause is cut off only once it has this many characters, so that speech keeps its flow. */
-export const CLAUSE_MIN_CHARS = 10
+const CLAUSE_MIN_CHARS = 10
 
 /**
  * The text in the pieces it is spoken in: cut after each sentence, and after a clause once the
