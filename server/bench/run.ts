@@ -64,7 +64,7 @@ try {
     ['speech, 100 chars, cached', SPEECH_TEXT],
   ] as const) {
     const { firstByteMs, totalMs, audioBytes } = await timeSpeech(origin, text)
-    rows.push([label, `first byte ${ms(firstByteMs)}, total ${ms(totalMs)}, ${kb(audioBytes)} WAV`])
+    rows.push([label, `first byte ${ms(firstByteMs)}, total ${ms(totalMs)}, ${kb(audioBytes)} MP3`])
   }
 
   // The recognition endpoint's own work (parsing, token, audio checks) behind an instant provider.
