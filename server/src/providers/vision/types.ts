@@ -4,6 +4,8 @@ import type { ChatMessage } from '@zivra/contract/conversation'
 export interface VisionRequest {
   photo: { data: Buffer; mime: string }
   messages: ChatMessage[]
+  /** Set when the photo was taken on a walk: what is in the way comes first, a repeat is said briefly. */
+  walk?: { memberId: number }
 }
 
 export interface VisionAnswer {

@@ -78,7 +78,15 @@ describe('POST /api/member.Member/beanIdentify', () => {
     expect(request.photo.mime).toBe('image/jpeg')
     expect(request.photo.data.equals(who.photo)).toBe(true)
     expect(request.messages).toEqual([photoMessage(who.fileUrl)])
+    expect(request.walk).toBeUndefined()
     expect((await readCounters(t.app.db)).imgToTxtNum).toBe(before + 1)
+  })
+
+  it('tells the describer a walk photo is one, and whose', async () => {
+    const who = await asker({}, 'walk')
+    const describe = answering('正前方有一辆汽车。')
+    expect((await identify(who, fields(who))).json().data.choices[0].message.content).toBe('正前方有一辆汽车。')
+    expect(describe.mock.calls[0][0].walk).toEqual({ memberId: who.member.member_id })
   })
 
   it('passes a follow-up on with the earlier answers as role and text only', async () => {

@@ -68,7 +68,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
     const paid = await answerForPoint(
       app.db,
       { memberId: member.member_id, pointsOn: pointsAreOn((await app.dataFiles.read('setting.json')).value), imgId: fname, now },
-      () => describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages }, request.log),
+      () => describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages, ...(upload.type === 'walk' && { walk: { memberId: member.member_id } }) }, request.log),
       (answer) => answer.content,
     )
     if ('outOfPoints' in paid) throw new ApiError(403, OUT_OF_POINTS_MSG)
