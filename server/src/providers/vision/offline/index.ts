@@ -38,7 +38,7 @@ export function createOfflineDescriber({ timeoutMs, decodes, warn = () => {}, mo
         typeof last.content === 'string'
           ? answerQuestion(findings, last.content)
           : walk
-            ? walks.answer(walk.memberId, findings)
+            ? walks.answer(walk, findings)
             : describePhoto(findings)
       return { content, model: OFFLINE_MODEL }
     },

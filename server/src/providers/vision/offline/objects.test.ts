@@ -54,15 +54,15 @@ describe('the offline describer on real photos', { timeout: 60_000 }, () => {
     expect(answer.content).toBe('画面左侧有两个人。')
   })
 
-  it('on a walk says what is in the way first, a repeat briefly, and keeps each walker apart', async () => {
+  it('on a walk says what is in the way first, a repeat briefly, and keeps each walk apart', async () => {
     const catAndPerson = await scene(['chelsea', 0, 300], ['astronaut', 780, 400])
-    const first = await describe(catAndPerson, { walk: { memberId: 1 } })
+    const first = await describe(catAndPerson, { walk: { memberId: 1, walkId: 'w1' } })
     expect(first).toMatch(/^画面右侧有一个人，画面左侧有一只猫。/)
     expect(first).not.toContain('主要颜色')
-    expect(await describe(catAndPerson, { walk: { memberId: 1 } })).toBe(UNCHANGED_TEXT)
-    // Another walker, and the same walker's next photo that differs, hear it all.
-    expect(await describe(catAndPerson, { walk: { memberId: 2 } })).toBe(first)
-    expect(await describe(photos.astronaut, { walk: { memberId: 1 } })).toMatch(/^正前方近处有一个人。/)
+    expect(await describe(catAndPerson, { walk: { memberId: 1, walkId: 'w1' } })).toBe(UNCHANGED_TEXT)
+    // Another walk, and the same walk's next photo that differs, hear it all.
+    expect(await describe(catAndPerson, { walk: { memberId: 1, walkId: 'w2' } })).toBe(first)
+    expect(await describe(photos.astronaut, { walk: { memberId: 1, walkId: 'w1' } })).toMatch(/^正前方近处有一个人。/)
     // Away from a walk, the same photo is always described whole.
     expect(await describe(catAndPerson)).toContain('画面左侧有一只猫')
     expect(await describe(catAndPerson)).toContain('画面左侧有一只猫')
