@@ -73,11 +73,14 @@ try {
   const recognition = await timeRecognition(origin, app.asrTokens.sign(member.member_id), 15, 20)
   rows.push(['speech recognition, 15 s recording, instant provider', `mean ${ms(recognition.meanMs)}, max ${ms(recognition.maxMs)}, ${kb(recognition.bodyBytes)} request`])
 
-  const description = await timeDescription(10)
-  rows.push([
-    'photo description, built-in, 1000×750 with text, warm',
-    `mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}, longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
-  ])
+  for (const objects of [false, true]) {
+    const description = await timeDescription(10, { objects })
+    rows.push([
+      `photo description, built-in, 1000×750 with text and a person, ${objects ? 'with' : 'without'} objects`,
+      `warm mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}; cold ${ms(description.coldMs)}; ` +
+        `RSS +${mb(description.rssAddedBytes)}; longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
+    ])
+  }
 
   const frameCheck = await timeFrameCheck(50)
   rows.push(['frame check before an outside model, 1000×750, warm', `mean ${ms2(frameCheck.meanMs)}, max ${ms2(frameCheck.maxMs)}`])
@@ -119,6 +122,10 @@ function ms2(value: number): string {
 
 function ms(value: number): string {
   return `${Math.round(value)} ms`
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(0)} MB`
 }
 
 function kb(bytes: number): string {

@@ -21,6 +21,7 @@ interface Body {
   phone: string
   token: string
   fname: string
+  walk?: string
 }
 
 const body = {
@@ -32,6 +33,7 @@ const body = {
     phone: { type: 'string', maxLength: 20 },
     token: { type: 'string', maxLength: 32 },
     fname: { type: 'string', maxLength: 500 },
+    walk: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
   },
 } as const
 
@@ -61,7 +63,7 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
   }))
 
   app.post<{ Body: Body; Reply: ReplyOf<typeof endpoints.beanIdentify> }>(endpoints.beanIdentify.path, { config: { auth: true }, schema: { body } }, async (request) => {
-    const { messages, phone, token, fname } = request.body
+    const { messages, phone, token, fname, walk } = request.body
     const member = currentMember(request)
     if (phone !== member.phone) throw new ApiError(403, '手机号与登录账号不一致')
     if (token !== photoToken(member.create_time)) throw new ApiError(403, '识别请求校验失败，请重新登录后再试')
@@ -83,7 +85,11 @@ const beanIdentify: FastifyPluginAsync = async (app) => {
       async () =>
         frameAnswer
           ? { content: frameAnswer, model: FRAME_CHECK_MODEL }
-          : describe(app.vision, { photo: { data, mime: upload.mime }, messages: conversation.messages }, request.log),
+          : describe(
+              app.vision,
+              { photo: { data, mime: upload.mime }, messages: conversation.messages, ...(upload.type === 'walk' && { walk: { memberId: member.member_id, walkId: walk } }) },
+              request.log,
+            ),
       (answer) => answer.content,
     )
     if ('outOfPoints' in paid) throw new ApiError(403, OUT_OF_POINTS_MSG)
