@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { shellWorker } from './build/shellWorker.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const service = 'http://127.0.0.1:8080'
@@ -57,7 +58,7 @@ function packagedStatic(): Plugin {
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), packagedStatic()],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), packagedStatic(), shellWorker({ root })],
   // The kit's device module tells the app's version without reaching out of the kit for it.
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   resolve: { alias: { '@': resolve(root, 'src') } },
