@@ -12,7 +12,8 @@ test.use({ serviceWorkers: 'allow' })
 
 const OFFLINE_MSG = '网络已断开，请检查网络'
 
-test('the browser can install the app from its manifest', async ({ playwright, baseURL }) => {
+test('the browser can install the app from its manifest', async ({ playwright, baseURL }, testInfo) => {
+  test.skip(testInfo.project.name !== 'android', 'the install check runs once, on the Android phone')
   // A browser installs nothing from a private window, which every test's own context is.
   const profile = await mkdtemp(join(tmpdir(), 'zivra-e2e-install-'))
   const { defaultBrowserType: _type, ...phone } = devices['Pixel 7']
