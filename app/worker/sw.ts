@@ -14,7 +14,7 @@ self.addEventListener('install', (event) => {
       await kept.addAll([...shell.pages, ...shell.files])
       // The settings as they are now, so that even the first start without network has them;
       // one that does not come now is kept when the app next reads it.
-      await Promise.all(SETTINGS_FILES.map((path) => keepFresh(kept, new Request(path)).catch(() => undefined)))
+      await Promise.all(SETTINGS_FILES.map((path) => keepFresh(kept, new Request(new URL(path, self.location.origin))).catch(() => undefined)))
       // A new build takes over at once: its pages come from the network first anyway.
       await self.skipWaiting()
     })(),
