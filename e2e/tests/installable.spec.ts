@@ -33,11 +33,9 @@ test('the browser can install the app from its manifest', async ({ playwright, b
 })
 
 async function expectManifest(page: Page): Promise<void> {
-
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')
   const manifest = await (await page.request.get(href!)).json()
-  expect(manifest).toMatchObject({ name: 'Zivra无障碍', lang: 'zh-CN', display: 'standalone', start_url: '/', scope: '/' })
-  expect(manifest.short_name.length).toBeLessThanOrEqual(12)
+  expect(manifest).toMatchObject({ name: 'Zivra无障碍', short_name: '无障碍', lang: 'zh-CN', display: 'standalone', start_url: '/', scope: '/' })
   for (const size of ['192x192', '512x512']) {
     for (const purpose of ['any', 'maskable']) {
       const icon = manifest.icons.find((i: { sizes: string; purpose: string }) => i.sizes === size && i.purpose === purpose)
@@ -46,7 +44,9 @@ async function expectManifest(page: Page): Promise<void> {
       expect(res.headers()['content-type']).toBe('image/png')
     }
   }
-  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]')).toHaveAttribute('content', /^#/)
+  // the page backgrounds of the two themes
+  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: light)"]')).toHaveAttribute('content', '#F7F7F7')
+  await expect(page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]')).toHaveAttribute('content', '#1F1F1F')
 }
 
 test('with the worker in, the app opens without network and says the network is gone', async ({ page, context }) => {
