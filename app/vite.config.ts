@@ -5,6 +5,7 @@ import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { shellWorker } from './build/shellWorker.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const service = 'http://127.0.0.1:8080'
@@ -100,7 +101,12 @@ export default defineConfig({
   root,
   publicDir: false,
   // Every component, ours and Vant's, is written with setup(): Vue's Options API support is left out.
-  plugins: [vue({ features: { optionsAPI: false } }), Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }), packagedStatic()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    packagedStatic(),
+    shellWorker({ root }),
+  ],
   // The kit's device module tells the app's version without reaching out of the kit for it.
   define: { 'import.meta.env.APP_VERSION': JSON.stringify(version) },
   resolve: { alias: { '@': resolve(root, 'src') } },
