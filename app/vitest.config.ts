@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'worker/**/*.test.ts', 'build/**/*.test.ts'],
       // Vant's modules import their own .css files, which only Vite's pipeline can load.
       server: { deps: { inline: ['vant'] } },
       reporters: ['default', 'json'],

@@ -36,6 +36,9 @@ export default defineConfig({
     permissions: phonePermissions,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
+    // Requests the app's service worker answers never reach page.route: tests that stand in for
+    // the service's replies would not see them. The worker's own test allows it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'android', testIgnore: [...callTests, relayedCallTests, instancesTests, consoleTests, settingsTests], use: { ...devices['Pixel 7'], launchOptions: launch } },

@@ -7,8 +7,10 @@ import App from './App.vue'
 import qelMsg from '@/components/qelMsg/index.vue'
 import comHeader from '@/components/comHeader/index.vue'
 import { launch } from './startup'
+import { watchNetwork } from './offlineNotice'
 import { createNavigation } from '@/kit/navigation'
 import { setThemeMode } from '@/kit/device'
+import { installShellWorker } from '@/kit/shellWorker'
 import { configureRtc } from '@/kit/rtc'
 import { configureOneClickLogin } from '@/kit/oneClickLogin'
 import { configurePayment } from '@/kit/payment'
@@ -33,3 +35,5 @@ app.component('comHeader', comHeader)
 /* eslint-enable vue/component-definition-name-casing */
 app.mount('#app')
 launch()
+watchNetwork()
+if (import.meta.env.PROD) installShellWorker('/sw.js')

@@ -61,7 +61,8 @@ export const tabItems: readonly TabItem[] = [
   { index: 8, route: 'pages/user/index', text: '我的', icon: 'ic_my' },
 ]
 
-const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+// Only the route files: a page's parts come with it instead of each being a file loaded on its own.
+const pageFiles = import.meta.glob<Component>('./pages/*/*.vue', { import: 'default' })
 
 /** A route's page is the component src/<route>.vue, loaded when the page first opens. */
 export const loadPage: PageLoader = (route) => pageFiles[`./${route}.vue`]

@@ -86,11 +86,14 @@ export const endpoints = {
     '/api/member.Member/uploadImg',
     ['isIdentify', 'type', 'file'],
   ),
-  /** `messages`: the conversation as JSON text; `token`: the photo token of the account. */
-  beanIdentify: endpoint<{ messages: string; phone: string; token: string; fname: string }, ChatCompletion>(
+  /**
+   * `messages`: the conversation as JSON text; `token`: the photo token of the account; `walk`:
+   * the same for every photo of one walk, so that a photo like the walk's last is said briefly.
+   */
+  beanIdentify: endpoint<{ messages: string; phone: string; token: string; fname: string; walk?: string }, ChatCompletion>(
     'POST',
     '/api/member.Member/beanIdentify',
-    ['messages', 'phone', 'token', 'fname'],
+    ['messages', 'phone', 'token', 'fname', 'walk'],
   ),
   reduceIntegral: endpoint<{ content: string; result: string; img_id: string }, { integral: number }>(
     'POST',

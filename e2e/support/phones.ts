@@ -35,7 +35,8 @@ export async function openPhone(browser: Browser, platform: Platform, screen?: S
   // The iPhone's descriptor names WebKit; every phone here is the system's Chromium.
   const { defaultBrowserType: _, ...device } = devices[deviceNames[platform]]
   const size = screen ? { viewport: screen, screen } : {}
-  const context = await browser.newContext({ ...device, ...size, baseURL, locale: 'zh-CN', permissions: phonePermissions })
+  // As in every test's own context (playwright.config.ts): page.route sees every request.
+  const context = await browser.newContext({ ...device, ...size, baseURL, locale: 'zh-CN', permissions: phonePermissions, serviceWorkers: 'block' })
   await trackSounds(context)
   await recordAnnouncements(context)
   return { context, page: await context.newPage() }

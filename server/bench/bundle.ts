@@ -1,8 +1,14 @@
 import { readdir, readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-/** Sum of the gzip sizes of every JS file under `dir`, or undefined when it is not built. */
+const SERVICE_WORKER = 'sw.js'
+
+/**
+ * Sum of the gzip sizes of every JS file under `dir` the app loads, or undefined when it is not
+ * built. The service worker at the top (`sw.js`) is left out: the browser fetches it apart from
+ * the app, after the page has loaded.
+ */
 export async function gzippedJsBytes(dir: string): Promise<number | undefined> {
   let entries
   try {
@@ -13,6 +19,7 @@ export async function gzippedJsBytes(dir: string): Promise<number | undefined> {
   let total = 0
   for (const entry of entries) {
     if (!entry.isFile() || !entry.name.endsWith('.js')) continue
+    if (entry.name === SERVICE_WORKER && resolve(entry.parentPath) === resolve(dir)) continue
     total += gzipSync(await readFile(join(entry.parentPath, entry.name))).length
   }
   return total

@@ -1,6 +1,7 @@
-// Speed and size figures: request throughput, server speech, speech recognition, photo description, the board's list, the
-// love-value boards, the app's JS. Prints a table and asserts nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a
-// throwaway PostgreSQL database whose tables are dropped, adds the board's and the love boards' figures there.
+// Speed and size figures: request throughput, server speech, speech recognition, photo description and the frame check
+// in front of an outside model, the board's list, the love-value boards, the app's JS. Prints a table and asserts
+// nothing. BENCH_DATABASE_URL (else TEST_DATABASE_URL), a throwaway PostgreSQL database whose tables are dropped, adds
+// the board's and the love boards' figures there.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +17,7 @@ import { onFreshSqlite } from './databases.js'
 import { BOARD_VOLUNTEERS, LEDGER_ROWS, timeLoveBoards, timeLoveBoardsOnPostgres, type LoveBoardsTiming } from './loveBoards.js'
 import { timeSpeech } from './speech.js'
 import { measureThroughput, type Throughput } from './throughput.js'
-import { timeDescription } from './vision.js'
+import { timeDescription, timeFrameCheck } from './vision.js'
 
 const APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
 const CALL_LIST_REQUEST = fileURLToPath(new URL('./callListRequest.cjs', import.meta.url))
@@ -63,7 +64,7 @@ try {
     ['speech, 100 chars, cached', SPEECH_TEXT],
   ] as const) {
     const { firstByteMs, totalMs, audioBytes } = await timeSpeech(origin, text)
-    rows.push([label, `first byte ${ms(firstByteMs)}, total ${ms(totalMs)}, ${kb(audioBytes)} WAV`])
+    rows.push([label, `first byte ${ms(firstByteMs)}, total ${ms(totalMs)}, ${kb(audioBytes)} MP3`])
   }
 
   // The recognition endpoint's own work (parsing, token, audio checks) behind an instant provider.
@@ -72,11 +73,17 @@ try {
   const recognition = await timeRecognition(origin, app.asrTokens.sign(member.member_id), 15, 20)
   rows.push(['speech recognition, 15 s recording, instant provider', `mean ${ms(recognition.meanMs)}, max ${ms(recognition.maxMs)}, ${kb(recognition.bodyBytes)} request`])
 
-  const description = await timeDescription(10)
-  rows.push([
-    'photo description, built-in, 1000×750 with text, warm',
-    `mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}, longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
-  ])
+  for (const objects of [false, true]) {
+    const description = await timeDescription(10, { objects })
+    rows.push([
+      `photo description, built-in, 1000×750 with text and a person, ${objects ? 'with' : 'without'} objects`,
+      `warm mean ${ms(description.meanMs)}, p95 ${ms(description.p95Ms)}; cold ${ms(description.coldMs)}; ` +
+        `RSS +${mb(description.rssAddedBytes)}; longest event-loop stall ${ms(description.maxLoopDelayMs)}`,
+    ])
+  }
+
+  const frameCheck = await timeFrameCheck(50)
+  rows.push(['frame check before an outside model, 1000×750, warm', `mean ${ms2(frameCheck.meanMs)}, max ${ms2(frameCheck.maxMs)}`])
 
   rows.push([`board list, ${BOARD_POSTS} posts in the category, SQLite`, boardText(await onFreshSqlite(join(dataDir, 'board'), (db) => timeBoardList(db)))])
   rows.push([`love boards, ${LEDGER_ROWS} ledger rows of ${BOARD_VOLUNTEERS} volunteers, SQLite`, loveBoardsText(await onFreshSqlite(join(dataDir, 'love'), (db) => timeLoveBoards(db)))])
@@ -115,6 +122,10 @@ function ms2(value: number): string {
 
 function ms(value: number): string {
   return `${Math.round(value)} ms`
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(0)} MB`
 }
 
 function kb(bytes: number): string {

@@ -72,12 +72,12 @@ export function uploadPhoto(
  * Sends the whole conversation with the account's `phone` and `token` and the photo's name.
  * `reply` is the reply's body; `failure` the client's record when none came; `error` when there
  * is no cached user record to build the request from. `url` is the recognition endpoint unless
- * another address is given.
+ * another address is given; `walk`, the id of the walk the photo was taken on, if any.
  */
 export function requestRecognition(
   messages: ChatMessage[],
   fileName: string,
-  url: string = RECOGNITION_PATH,
+  { url = RECOGNITION_PATH, walk = '' }: { url?: string; walk?: string } = {},
 ): Promise<{ reply: ApiEnvelope<ChatCompletion> } | { failure: unknown } | { error: unknown }> {
   if (!isLogin()) return Promise.resolve({ error: { errMsg: '没有缓存的用户信息' } })
   const data = {
@@ -85,6 +85,7 @@ export function requestRecognition(
     phone: getUserInfo('phone'),
     token: photoToken(String(getUserInfo('create_time'))),
     fname: fileName,
+    ...(walk && { walk }),
   }
   return new Promise((resolve) =>
     ajax<ApiEnvelope<ChatCompletion>>({

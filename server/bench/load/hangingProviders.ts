@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { photoToken } from '@zivra/contract/photoToken'
 import { pcmToWav } from '../../src/providers/tts/wav.js'
-import { photoFixture, UPLOAD_IMG } from '../../src/routes/photos/uploadImg.testing.js'
+import { UPLOAD_IMG } from '../../src/routes/photos/uploadImg.testing.js'
+import { signPhoto } from '../../src/testing/photoScenes.js'
 import { onFreshSqlite } from '../databases.js'
 import { startHangingServer } from './hangingServer.js'
 import { describeFailure, isGood, request, type Answer } from './http.js'
@@ -146,12 +147,12 @@ function recognitionKind(answer: Answer): string {
   return reply?.err_no === undefined ? describeFailure(answer) : `err_no ${reply.err_no} “${reply.err_msg}”`
 }
 
-/** A photo of the member's, uploaded as the camera does; its stored name. */
+/** A photo of the member's worth describing (a flat one is answered before the provider), uploaded as the camera does; its stored name. */
 async function uploadPhoto(origin: string, asker: SeededMember): Promise<string> {
   const form = new FormData()
   form.append('isIdentify', '1')
   form.append('type', 'identify')
-  form.append('file', new File([new Uint8Array(await photoFixture())], 'photo.jpg', { type: 'image/jpeg' }))
+  form.append('file', new File([new Uint8Array(await signPhoto())], 'photo.jpg', { type: 'image/jpeg' }))
   const reply = await fetch(`${origin}${UPLOAD_IMG}`, { method: 'POST', body: form, headers: { apitoken: asker.token } })
   const answer = (await reply.json()) as { code: number; data?: { file_url: string } }
   if (answer.code !== 200 || !answer.data) throw new Error(`upload refused: ${JSON.stringify(answer)}`)

@@ -80,7 +80,7 @@ export const pusherCalls = { snapshotPusher: vi.fn(), reAskGpt: vi.fn() }
 /** The in-page camera: records the calls; the test emits "photoRes" through it. */
 export const PusherStub = defineComponent({
   name: 'PusherStub',
-  props: { isIdentify: { type: Number, default: 0 }, type: { type: String, default: 'common' }, ask: { type: String, default: '' }, isNeedSwitchCamera: Boolean },
+  props: { isIdentify: { type: Number, default: 0 }, type: { type: String, default: 'common' }, ask: { type: String, default: '' }, walk: { type: String, default: '' }, isNeedSwitchCamera: Boolean },
   emits: ['photoRes'],
   setup: (_props, { expose }) => {
     expose(pusherCalls)

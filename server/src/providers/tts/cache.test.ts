@@ -4,37 +4,66 @@ import type { SpeechOptions } from './types.js'
 
 const normal: SpeechOptions = { rate: 175, pitch: 50 }
 
-/** An engine whose result is the text's bytes, padded to `size` bytes. */
+/** An engine whose speech is the text's bytes, padded to `size` bytes, in one piece. */
 function fakeEngine(size = 4) {
   return {
-    synthesize: vi.fn(async (text: string, _opts: SpeechOptions) =>
-      Buffer.concat([Buffer.from(text), Buffer.alloc(size)]).subarray(0, size),
-    ),
+    speak: vi.fn(async function* (text: string, _opts: SpeechOptions) {
+      yield Buffer.concat([Buffer.from(text), Buffer.alloc(size)]).subarray(0, size)
+    }),
   }
 }
+
+/** An engine that speaks each text in the pieces the test hands it, ending on `null`. */
+function heldEngine() {
+  const given: Array<Buffer | Error | null> = []
+  let wake = () => {}
+  return {
+    give(piece: Buffer | Error | null) {
+      given.push(piece)
+      wake()
+    },
+    speak: vi.fn(async function* () {
+      for (;;) {
+        while (given.length === 0) await new Promise<void>((resolve) => (wake = resolve))
+        const piece = given.shift()
+        if (piece === null || piece === undefined) return
+        if (piece instanceof Error) throw piece
+        yield piece
+      }
+    }),
+  }
+}
+
+async function whole(speech: AsyncIterable<Buffer>): Promise<Buffer> {
+  const pieces: Buffer[] = []
+  for await (const piece of speech) pieces.push(piece)
+  return Buffer.concat(pieces)
+}
+
+const turn = () => new Promise((next) => setTimeout(next, 0))
 
 describe('withCache', () => {
   it('answers a repeated request without synthesising again', async () => {
     const engine = fakeEngine()
     const tts = withCache(engine, 1000)
 
-    const first = await tts.synthesize('你好', normal)
-    const again = await tts.synthesize('你好', normal)
+    const first = await whole(tts.speak('你好', normal))
+    const again = await whole(tts.speak('你好', normal))
 
-    expect(again).toBe(first)
-    expect(engine.synthesize).toHaveBeenCalledTimes(1)
+    expect(again).toEqual(first)
+    expect(engine.speak).toHaveBeenCalledTimes(1)
   })
 
   it('keeps each text, rate and pitch apart', async () => {
     const engine = fakeEngine()
     const tts = withCache(engine, 1000)
 
-    await tts.synthesize('你好', normal)
-    await tts.synthesize('你好', { rate: 230, pitch: 50 })
-    await tts.synthesize('你好', { rate: 175, pitch: 40 })
-    await tts.synthesize('您好', normal)
+    await whole(tts.speak('你好', normal))
+    await whole(tts.speak('你好', { rate: 230, pitch: 50 }))
+    await whole(tts.speak('你好', { rate: 175, pitch: 40 }))
+    await whole(tts.speak('您好', normal))
 
-    expect(engine.synthesize.mock.calls.map(([text, opts]) => [text, opts.rate, opts.pitch])).toEqual([
+    expect(engine.speak.mock.calls.map(([text, opts]) => [text, opts.rate, opts.pitch])).toEqual([
       ['你好', 175, 50],
       ['你好', 230, 50],
       ['你好', 175, 40],
@@ -42,67 +71,85 @@ describe('withCache', () => {
     ])
   })
 
-  it('shares one synthesis among concurrent requests for the same speech', async () => {
-    let finish!: (wav: Buffer) => void
-    const engine = { synthesize: vi.fn(() => new Promise<Buffer>((resolve) => (finish = resolve))) }
+  it('shares one synthesis among concurrent requests: a later one gets what was spoken, then the rest', async () => {
+    const engine = heldEngine()
     const tts = withCache(engine, 1000)
 
-    const both = Promise.all([tts.synthesize('你好', normal), tts.synthesize('你好', normal)])
-    finish(Buffer.from('wav!'))
+    const early = whole(tts.speak('你好', normal))
+    await turn()
+    engine.give(Buffer.from('first '))
+    await turn()
+    const late = whole(tts.speak('你好', normal))
+    engine.give(Buffer.from('second'))
+    engine.give(null)
 
-    expect(await both).toEqual([Buffer.from('wav!'), Buffer.from('wav!')])
-    expect(engine.synthesize).toHaveBeenCalledTimes(1)
+    expect(await Promise.all([early, late])).toEqual([Buffer.from('first second'), Buffer.from('first second')])
+    expect(engine.speak).toHaveBeenCalledTimes(1)
   })
 
-  it('does not keep a failure: the next request tries again', async () => {
-    const engine = fakeEngine()
-    engine.synthesize.mockRejectedValueOnce(new Error('engine down'))
+  it('does not keep a failure, even after pieces were spoken: the next request tries again', async () => {
+    const engine = heldEngine()
     const tts = withCache(engine, 1000)
 
-    await expect(tts.synthesize('你好', normal)).rejects.toThrow('engine down')
-    await expect(tts.synthesize('你好', normal)).resolves.toHaveLength(4)
-    expect(engine.synthesize).toHaveBeenCalledTimes(2)
+    const failed = whole(tts.speak('你好', normal))
+    await turn()
+    engine.give(Buffer.from('first '))
+    await turn()
+    engine.give(new Error('engine down'))
+    await expect(failed).rejects.toThrow('engine down')
+    expect(tts.cached('你好', normal)).toBeUndefined()
+
+    const again = whole(tts.speak('你好', normal))
+    await turn()
+    engine.give(Buffer.from('whole'))
+    engine.give(null)
+    expect(await again).toEqual(Buffer.from('whole'))
+    expect(engine.speak).toHaveBeenCalledTimes(2)
   })
 
   it('drops the least recently used result when the byte budget is exceeded', async () => {
     const engine = fakeEngine(4)
     const tts = withCache(engine, 8) // room for two results
 
-    await tts.synthesize('a', normal)
-    await tts.synthesize('b', normal)
-    await tts.synthesize('a', normal) // a is now the most recently used
-    await tts.synthesize('c', normal) // pushes out b
-    engine.synthesize.mockClear()
+    await whole(tts.speak('a', normal))
+    await whole(tts.speak('b', normal))
+    await whole(tts.speak('a', normal)) // a is now the most recently used
+    await whole(tts.speak('c', normal)) // pushes out b
+    engine.speak.mockClear()
 
-    await tts.synthesize('a', normal)
-    await tts.synthesize('c', normal)
-    expect(engine.synthesize).not.toHaveBeenCalled()
-    await tts.synthesize('b', normal)
-    expect(engine.synthesize).toHaveBeenCalledTimes(1)
+    await whole(tts.speak('a', normal))
+    await whole(tts.speak('c', normal))
+    expect(engine.speak).not.toHaveBeenCalled()
+    await whole(tts.speak('b', normal))
+    expect(engine.speak).toHaveBeenCalledTimes(1)
   })
 
   it('tells what it keeps without asking the engine, and keeps nothing still being spoken', async () => {
-    let finish!: (wav: Buffer) => void
-    const engine = { synthesize: vi.fn(() => new Promise<Buffer>((resolve) => (finish = resolve))) }
+    const engine = heldEngine()
     const tts = withCache(engine, 1000)
 
     expect(tts.cached('你好', normal)).toBeUndefined()
-    const spoken = tts.synthesize('你好', normal)
+    const spoken = whole(tts.speak('你好', normal))
+    await turn()
+    engine.give(Buffer.from('half '))
+    await turn()
     expect(tts.cached('你好', normal)).toBeUndefined()
-    finish(Buffer.from('wav!'))
+    engine.give(Buffer.from('and all'))
+    engine.give(null)
     await spoken
+    await turn()
 
-    expect(tts.cached('你好', normal)).toEqual(Buffer.from('wav!'))
+    expect(tts.cached('你好', normal)).toEqual(Buffer.from('half and all'))
     expect(tts.cached('你好', { rate: 230, pitch: 50 })).toBeUndefined()
-    expect(engine.synthesize).toHaveBeenCalledTimes(1)
+    expect(engine.speak).toHaveBeenCalledTimes(1)
   })
 
   it('does not keep a result larger than the whole budget', async () => {
     const engine = fakeEngine(16)
     const tts = withCache(engine, 8)
 
-    await tts.synthesize('a', normal)
-    await tts.synthesize('a', normal)
-    expect(engine.synthesize).toHaveBeenCalledTimes(2)
+    await whole(tts.speak('a', normal))
+    await whole(tts.speak('a', normal))
+    expect(engine.speak).toHaveBeenCalledTimes(2)
   })
 })

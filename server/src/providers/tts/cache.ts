@@ -1,24 +1,26 @@
+import { Relay } from './relay.js'
 import type { SpeechOptions, TextToSpeech } from './types.js'
 
 export interface CachedTextToSpeech extends TextToSpeech {
-  /** The speech if it is already kept, without asking the engine. */
+  /** The whole speech if it is already kept, without asking the engine. */
   cached(text: string, opts: SpeechOptions): Buffer | undefined
 }
 
 /**
- * Keeps recent results in memory up to `maxBytes`, dropping the least recently used first,
- * and lets concurrent requests for the same speech share one synthesis. Failures are not
- * kept, so the next request tries again.
+ * Keeps recent speech, whole once its last piece is spoken, in memory up to `maxBytes`,
+ * dropping the least recently used first, and lets concurrent requests for the same speech
+ * share one synthesis: a later one gets the pieces spoken so far, then the rest as they come.
+ * Failures are not kept, so the next request tries again.
  */
 export function withCache(engine: TextToSpeech, maxBytes: number): CachedTextToSpeech {
   const done = new Map<string, Buffer>() // in use order, oldest first
-  const inFlight = new Map<string, Promise<Buffer>>()
+  const inFlight = new Map<string, Relay>()
   let heldBytes = 0
 
-  function remember(key: string, wav: Buffer): void {
-    if (wav.length > maxBytes) return
-    done.set(key, wav)
-    heldBytes += wav.length
+  function remember(key: string, speech: Buffer): void {
+    if (speech.length > maxBytes) return
+    done.set(key, speech)
+    heldBytes += speech.length
     for (const [oldKey, old] of done) {
       if (heldBytes <= maxBytes) break
       done.delete(oldKey)
@@ -37,25 +39,31 @@ export function withCache(engine: TextToSpeech, maxBytes: number): CachedTextToS
 
   return {
     cached: (text, opts) => take(keyOf(text, opts)),
-    synthesize(text: string, opts: SpeechOptions): Promise<Buffer> {
+    speak(text: string, opts: SpeechOptions): AsyncIterable<Buffer> {
       const key = keyOf(text, opts)
       const hit = take(key)
-      if (hit) return Promise.resolve(hit)
-      const running = inFlight.get(key)
-      if (running) return running
-      const started = engine
-        .synthesize(text, opts)
-        .then((wav) => {
-          remember(key, wav)
-          return wav
-        })
-        .finally(() => inFlight.delete(key))
-      inFlight.set(key, started)
-      return started
+      if (hit) return once(hit)
+      let relay = inFlight.get(key)
+      if (!relay) {
+        const started = Relay.of(engine.speak(text, opts))
+        void started.whole
+          .then(
+            (speech) => remember(key, speech),
+            () => undefined,
+          )
+          .finally(() => inFlight.delete(key))
+        inFlight.set(key, started)
+        relay = started
+      }
+      return relay.read()
     },
   }
 }
 
 function keyOf(text: string, { rate, pitch }: SpeechOptions): string {
   return `${rate}|${pitch}|${text}`
+}
+
+async function* once(speech: Buffer): AsyncGenerator<Buffer> {
+  yield speech
 }

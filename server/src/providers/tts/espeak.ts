@@ -1,29 +1,26 @@
 import type { Worker } from 'node:worker_threads'
 import { startTsWorker } from '../../util/tsWorker.js'
 import type { EspeakReply, EspeakRequest } from './espeak-messages.js'
+import { Relay } from './relay.js'
+import { speechPieces } from './sentences.js'
 import type { SpeechOptions, TextToSpeech } from './types.js'
 
 export interface EspeakTts extends TextToSpeech {
   close(): Promise<void>
 }
 
-interface Pending {
-  resolve(wav: Buffer): void
-  reject(err: Error): void
-}
-
 interface Running {
   worker: Worker
-  pending: Map<number, Pending>
+  pending: Map<number, Relay>
 }
 
 const WORKER_URL = new URL('./espeak-worker.ts', import.meta.url)
 
 /**
- * Mandarin speech from eSpeak NG in up to `workers` worker threads, started as texts come.
- * Each worker handles one text at a time; a text goes to an idle worker, to a new one while
- * there are fewer than `workers`, else to the one with the least in hand. A crashed worker
- * fails what it held and is replaced when it is next needed.
+ * Mandarin speech from eSpeak NG in up to `workers` worker threads, started as texts come,
+ * as MP3 a sentence at a time. Each worker handles one text at a time; a text goes to an
+ * idle worker, to a new one while there are fewer than `workers`, else to the one with the
+ * least in hand. A crashed worker fails what it held and is replaced when it is next needed.
  */
 export function createEspeakTts({ workers = 1 }: { workers?: number } = {}): EspeakTts {
   const running = new Set<Running>()
@@ -33,19 +30,22 @@ export function createEspeakTts({ workers = 1 }: { workers?: number } = {}): Esp
     const worker = startTsWorker(WORKER_URL)
     const started: Running = { worker, pending: new Map() }
     running.add(started)
-    // Each worker fails only its own requests, so a closed one cannot fail its successor's.
+    // Each worker fails only its own texts, so a closed one cannot fail its successor's.
     const stop = (err: Error) => {
       running.delete(started)
-      for (const { reject } of started.pending.values()) reject(err)
+      for (const relay of started.pending.values()) relay.fail(err)
       started.pending.clear()
     }
     worker.on('message', (reply: EspeakReply) => {
-      const waiting = started.pending.get(reply.id)
-      if (!waiting) return
-      started.pending.delete(reply.id)
-      if (started.pending.size === 0) worker.unref()
-      if ('error' in reply) waiting.reject(new Error(reply.error))
-      else waiting.resolve(Buffer.from(reply.wav.buffer, reply.wav.byteOffset, reply.wav.byteLength))
+      const relay = started.pending.get(reply.id)
+      if (!relay) return
+      if ('error' in reply) relay.fail(new Error(reply.error))
+      else relay.push(Buffer.from(reply.mp3.buffer, reply.mp3.byteOffset, reply.mp3.byteLength))
+      if ('error' in reply || reply.last) {
+        relay.end()
+        started.pending.delete(reply.id)
+        if (started.pending.size === 0) worker.unref()
+      }
     })
     worker.on('error', stop)
     worker.on('exit', (code) => stop(new Error(`speech worker stopped (exit code ${code})`)))
@@ -62,16 +62,16 @@ export function createEspeakTts({ workers = 1 }: { workers?: number } = {}): Esp
   }
 
   return {
-    synthesize(text: string, { rate, pitch }: SpeechOptions): Promise<Buffer> {
+    speak(text: string, { rate, pitch }: SpeechOptions): AsyncIterable<Buffer> {
       const { worker, pending } = pick()
       const id = nextId++
-      const request: EspeakRequest = { id, text: escapeMarkup(text), rate, pitch }
-      return new Promise<Buffer>((resolve, reject) => {
-        pending.set(id, { resolve, reject })
-        // Keep the process alive only while a text is being spoken.
-        worker.ref()
-        worker.postMessage(request)
-      })
+      const relay = new Relay()
+      pending.set(id, relay)
+      const request: EspeakRequest = { id, pieces: speechPieces(text).map(escapeMarkup), rate, pitch }
+      // Keep the process alive only while a text is being spoken.
+      worker.ref()
+      worker.postMessage(request)
+      return relay.read()
     },
     async close(): Promise<void> {
       const all = [...running]

@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
+import { mp3Frames, mp3Seconds } from '../../testing/mp3Frames.js'
 import { createHttpTts } from './http.js'
+import type { TextToSpeech } from './types.js'
 import { pcmToWav } from './wav.js'
 
 interface Received {
@@ -43,14 +45,29 @@ async function fakeService(answer: (res: ServerResponse) => void): Promise<{ url
 const WAV = pcmToWav(Int16Array.from([1, 2, 3, 4]), 22050)
 const normal = { rate: 230, pitch: 40 }
 
+/** A second of a 440 Hz tone at the rate given. */
+function toneWav(sampleRate: number): Buffer {
+  return pcmToWav(Int16Array.from({ length: sampleRate }, (_, i) => Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / sampleRate))), sampleRate)
+}
+
+async function speak(tts: TextToSpeech, text: string): Promise<Buffer[]> {
+  const pieces: Buffer[] = []
+  for await (const piece of tts.speak(text, normal)) pieces.push(piece)
+  return pieces
+}
+
 describe('HTTP speech service adapter', () => {
-  it('posts the text, rate and pitch as JSON with the key, and returns the WAV', async () => {
-    const service = await fakeService((res) => res.writeHead(200, { 'content-type': 'audio/wav' }).end(WAV))
+  it('posts the text, rate and pitch as JSON with the key, and passes the WAV on as MP3 in one piece', async () => {
+    const service = await fakeService((res) => res.writeHead(200, { 'content-type': 'audio/wav' }).end(toneWav(16000)))
     const tts = createHttpTts({ url: service.url, key: 'secret-key', timeoutMs: 2000 })
 
-    const wav = await tts.synthesize('前方有台阶', normal)
+    const pieces = await speak(tts, '前方有台阶')
 
-    expect(wav.equals(WAV)).toBe(true)
+    expect(pieces).toHaveLength(1)
+    const frames = mp3Frames(pieces[0])
+    expect(new Set(frames.map(({ sampleRate, channels }) => `${sampleRate}/${channels}`))).toEqual(new Set(['16000/1']))
+    // The encoder adds a few frames of delay and padding.
+    expect(mp3Seconds(pieces[0])).toBeCloseTo(1, 0)
     expect(service.received).toHaveLength(1)
     const [request] = service.received
     expect(request).toMatchObject({ method: 'POST', url: '/v1/speech' })
@@ -60,18 +77,19 @@ describe('HTTP speech service adapter', () => {
 
   it('sends no authorization header when no key is set', async () => {
     const service = await fakeService((res) => res.end(WAV))
-    await createHttpTts({ url: service.url, key: undefined, timeoutMs: 2000 }).synthesize('你好', normal)
+    await speak(createHttpTts({ url: service.url, key: undefined, timeoutMs: 2000 }), '你好')
     expect(service.received[0].headers).not.toHaveProperty('authorization')
   })
 
   it.each([
     ['an error status', (res: ServerResponse) => res.writeHead(503).end('busy'), /HTTP 503/],
     ['something that is not WAV', (res: ServerResponse) => res.end('{"error":"quota"}'), /not answer with a WAV/],
+    ['a WAV of floating-point samples', (res: ServerResponse) => res.end(withFormat(WAV, 3)), /not answer with a WAV/],
     ['a connection that is cut', (res: ServerResponse) => res.socket?.destroy(), /unreachable/],
   ])('fails when the service answers %s', async (_name, answer, message) => {
     const service = await fakeService(answer)
     const tts = createHttpTts({ url: service.url, key: undefined, timeoutMs: 2000 })
-    await expect(tts.synthesize('你好', normal)).rejects.toThrow(message)
+    await expect(speak(tts, '你好')).rejects.toThrow(message)
   })
 
   it.each([
@@ -80,13 +98,19 @@ describe('HTTP speech service adapter', () => {
   ])('gives up on a service that %s', async (_name, answer) => {
     const service = await fakeService(answer)
     const tts = createHttpTts({ url: service.url, key: undefined, timeoutMs: 200 })
-    await expect(tts.synthesize('你好', normal)).rejects.toThrow(/no answer within 200 ms/)
+    await expect(speak(tts, '你好')).rejects.toThrow(/no answer within 200 ms/)
   })
 
   it('fails when nothing listens at the address', async () => {
     const service = await fakeService(() => undefined)
     await new Promise((done) => servers.pop()!.close(done))
     const tts = createHttpTts({ url: service.url, key: undefined, timeoutMs: 2000 })
-    await expect(tts.synthesize('你好', normal)).rejects.toThrow(/unreachable/)
+    await expect(speak(tts, '你好')).rejects.toThrow(/unreachable/)
   })
 })
+
+function withFormat(wav: Buffer, format: number): Buffer {
+  const copy = Buffer.from(wav)
+  copy.writeUInt16LE(format, 20)
+  return copy
+}

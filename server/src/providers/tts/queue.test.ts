@@ -9,14 +9,21 @@ function heldEngine() {
   const held = new Map<string, { finish(): void; fail(): void }>()
   return {
     held,
-    synthesize: (text: string) =>
-      new Promise<Buffer>((resolve, reject) => {
+    async *speak(text: string): AsyncGenerator<Buffer> {
+      yield await new Promise<Buffer>((resolve, reject) => {
         held.set(text, {
           finish: () => (held.delete(text), resolve(Buffer.from(text))),
           fail: () => (held.delete(text), reject(new Error(`${text} failed`))),
         })
-      }),
+      })
+    },
   }
+}
+
+async function whole(speech: AsyncIterable<Buffer>): Promise<Buffer> {
+  const pieces: Buffer[] = []
+  for await (const piece of speech) pieces.push(piece)
+  return Buffer.concat(pieces)
 }
 
 const turn = () => new Promise((next) => setTimeout(next, 0))
@@ -26,7 +33,7 @@ describe('withQueue', () => {
     const engine = heldEngine()
     const tts = withQueue(engine, { concurrency: 2, queueLength: 3, queueWaitMs: 60_000 })
 
-    const results = ['a', 'b', 'c', 'd', 'e'].map((text) => tts.synthesize(text, normal).catch((err: Error) => err.message))
+    const results = ['a', 'b', 'c', 'd', 'e'].map((text) => whole(tts.speak(text, normal)).catch((err: Error) => err.message))
     await turn()
     expect([...engine.held.keys()]).toEqual(['a', 'b'])
 
@@ -51,51 +58,60 @@ describe('withQueue', () => {
     const engine = heldEngine()
     const tts = withQueue(engine, { concurrency: 1, queueLength, queueWaitMs: 60_000 })
 
-    const taken = Array.from({ length: 1 + queueLength }, (_, i) => tts.synthesize(`t${i}`, normal))
-    await expect(tts.synthesize('one too many', normal)).rejects.toBeInstanceOf(SpeechBusyError)
+    const taken = Array.from({ length: 1 + queueLength }, (_, i) => whole(tts.speak(`t${i}`, normal)))
+    await expect(whole(tts.speak('one too many', normal))).rejects.toBeInstanceOf(SpeechBusyError)
 
     for (let i = 0; i <= queueLength; i++) {
       await turn()
       engine.held.get(`t${i}`)?.finish()
     }
     await Promise.all(taken)
-    const after = tts.synthesize('later', normal)
+    const after = whole(tts.speak('later', normal))
     await turn()
     engine.held.get('later')?.finish()
     await expect(after).resolves.toEqual(Buffer.from('later'))
   })
 
-  it('hands a freed place to the text that waited, not to one arriving just as the place frees', async () => {
+  it('holds a text’s place until its last piece is spoken, and hands it to the text that waited, not to one arriving just then', async () => {
     let running = 0
     let most = 0
-    const spoken: Promise<Buffer>[] = []
-    const finishers: (() => void)[] = []
+    const started: string[] = []
+    const pieces: Array<() => void> = []
+    const newcomers: Promise<Buffer>[] = []
     const tts = withQueue(
       {
-        synthesize(text) {
+        async *speak(text) {
+          started.push(text)
           most = Math.max(most, ++running)
-          const done = new Promise<Buffer>((resolve) => finishers.push(() => (running--, resolve(Buffer.from(text)))))
-          spoken.push(done)
-          return done
+          for (const piece of ['one ', 'two']) {
+            await new Promise<void>((resolve) => pieces.push(resolve))
+            yield Buffer.from(piece)
+          }
+          running--
+          if (text !== 'first') return
+          // Newcomers arriving at every step while the queue learns that the first text ended.
+          for (let step = 0; step < 10; step++) {
+            newcomers.push(whole(tts.speak(`newcomer ${step}`, normal)))
+            await Promise.resolve()
+          }
         },
       },
-      { concurrency: 1, queueLength: 1, queueWaitMs: 60_000 },
+      { concurrency: 1, queueLength: 20, queueWaitMs: 60_000 },
     )
 
-    const first = tts.synthesize('first', normal)
-    const waited = tts.synthesize('waited', normal)
-    let newcomer: Promise<Buffer> | undefined
-    // Runs in the same turn as the queue learns that the first synthesis ended.
-    void spoken[0].then(() => (newcomer = tts.synthesize('newcomer', normal)))
-    finishers[0]()
-    await first
+    const first = whole(tts.speak('first', normal))
+    const waited = whole(tts.speak('waited', normal))
     await turn()
+    pieces.shift()?.()
+    await turn()
+    expect(started).toEqual(['first'])
+    while (started.length < 12 || pieces.length > 0) {
+      pieces.shift()?.()
+      await turn()
+    }
+    expect(await Promise.all([first, waited, ...newcomers])).toEqual(Array(12).fill(Buffer.from('one two')))
     expect(most).toBe(1)
-
-    finishers[1]()
-    await turn()
-    finishers[2]()
-    expect(await Promise.all([waited, newcomer])).toEqual([Buffer.from('waited'), Buffer.from('newcomer')])
+    expect(started.slice(0, 3)).toEqual(['first', 'waited', 'newcomer 0'])
   })
 
   it('refuses a text that waited its longest time for a place behind one that hangs, and gives the place to the next', async () => {
@@ -103,14 +119,14 @@ describe('withQueue', () => {
     try {
       const engine = heldEngine()
       const tts = withQueue(engine, { concurrency: 1, queueLength: 2, queueWaitMs: 1000 })
-      const hanging = tts.synthesize('hangs', normal)
-      const first = tts.synthesize('first in line', normal).catch((err: Error) => err)
+      const hanging = whole(tts.speak('hangs', normal))
+      const first = whole(tts.speak('first in line', normal)).catch((err: Error) => err)
       await vi.advanceTimersByTimeAsync(600)
-      const second = tts.synthesize('second in line', normal).catch((err: Error) => err)
+      const second = whole(tts.speak('second in line', normal)).catch((err: Error) => err)
       await vi.advanceTimersByTimeAsync(500)
       expect(await first).toBeInstanceOf(SpeechBusyError)
       // Its place in line is free again; the later text still waits within its own time.
-      const third = tts.synthesize('third in line', normal).catch((err: Error) => err)
+      const third = whole(tts.speak('third in line', normal)).catch((err: Error) => err)
       engine.held.get('hangs')?.finish()
       await vi.advanceTimersByTimeAsync(0)
       expect([...engine.held.keys()]).toEqual(['second in line'])

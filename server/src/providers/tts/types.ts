@@ -7,6 +7,9 @@ export interface SpeechOptions {
 }
 
 export interface TextToSpeech {
-  /** Resolves to a complete WAV file. */
-  synthesize(text: string, opts: SpeechOptions): Promise<Buffer>
+  /**
+   * The text spoken as one MP3 stream, in pieces as they are ready: the first comes as soon
+   * as the first sentence is spoken, while the rest is still being synthesised.
+   */
+  speak(text: string, opts: SpeechOptions): AsyncIterable<Buffer>
 }

@@ -17,7 +17,7 @@ export interface VisionPluginOptions {
 /** Decorates `app.vision` with the configured photo describer. */
 export default fp<VisionPluginOptions>(
   async (app, { config }) => {
-    const vision = pick(config, app.imageDecodes)
+    const vision = pick(config, app.imageDecodes, (message) => app.log.warn(message))
     app.decorate('vision', vision)
     app.addHook('onClose', async () => {
       await vision.close?.()
@@ -26,13 +26,13 @@ export default fp<VisionPluginOptions>(
   { name: 'vision', fastify: '5.x', dependencies: ['imageDecodes'] },
 )
 
-function pick({ provider, timeoutMs, openaiUrl, openaiModel, openaiKey }: VisionConfig, decodes: DecodeTurns): VisionProvider {
+function pick({ provider, timeoutMs, openaiUrl, openaiModel, openaiKey }: VisionConfig, decodes: DecodeTurns, warn: (message: string) => void): VisionProvider {
   switch (provider) {
     case 'openai': {
       if (!openaiUrl || !openaiModel) throw new Error('the openai vision provider needs VISION_OPENAI_URL and VISION_OPENAI_MODEL')
       return createOpenAiDescriber({ url: openaiUrl, model: openaiModel, key: openaiKey, timeoutMs })
     }
     case 'offline':
-      return createOfflineDescriber({ timeoutMs, decodes })
+      return createOfflineDescriber({ timeoutMs, decodes, warn })
   }
 }

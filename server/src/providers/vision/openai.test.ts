@@ -6,6 +6,7 @@ import { postForm } from '../../testing/calls.js'
 import { fakeService, type FakeService } from '../../testing/fakeHttp.js'
 import { buildTestApp, createMemberWithSession } from '../../testing/testApp.js'
 import { photoFixture, storedPhoto, uploadPhoto } from '../../routes/photos/uploadImg.testing.js'
+import { signPhoto } from '../../testing/photoScenes.js'
 import { createOpenAiDescriber } from './openai.js'
 import { VisionTimeoutError } from './types.js'
 
@@ -80,7 +81,7 @@ describe('OpenAI-compatible vision adapter', () => {
     const test = await buildTestApp({ VISION_PROVIDER: 'openai', VISION_OPENAI_URL: `${service.base}/`, VISION_OPENAI_MODEL: 'vl-large', VISION_TIMEOUT_MS: '300' })
     try {
       const { member, token } = await createMemberWithSession(test.app, { integral: 5 })
-      const { file_url } = await uploadPhoto(test.app, token, { data: await photoFixture() })
+      const { file_url } = await uploadPhoto(test.app, token, { data: await signPhoto() })
       const res = await postForm(test.app, '/api/member.Member/beanIdentify', token, {
         messages: JSON.stringify(conversation(file_url).slice(0, 1)),
         phone: member.phone,

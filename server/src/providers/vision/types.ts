@@ -4,6 +4,11 @@ import type { ChatMessage } from '@zivra/contract/conversation'
 export interface VisionRequest {
   photo: { data: Buffer; mime: string }
   messages: ChatMessage[]
+  /**
+   * Set when the photo was taken on a walk: what is in the way comes first. `walkId`, the same
+   * for the photos of one walk, lets a photo like that walk's last be said briefly.
+   */
+  walk?: { memberId: number; walkId?: string }
 }
 
 export interface VisionAnswer {

@@ -78,7 +78,26 @@ describe('POST /api/member.Member/beanIdentify', () => {
     expect(request.photo.mime).toBe('image/jpeg')
     expect(request.photo.data.equals(who.photo)).toBe(true)
     expect(request.messages).toEqual([photoMessage(who.fileUrl)])
+    expect(request.walk).toBeUndefined()
     expect((await readCounters(t.app.db)).imgToTxtNum).toBe(before + 1)
+  })
+
+  it('tells the describer a walk photo is one, whose, and of which walk', async () => {
+    const who = await asker({}, 'walk')
+    const describe = answering('正前方有一辆汽车。')
+    expect((await identify(who, fields(who, { walk: 'k3J9-x_2' }))).json().data.choices[0].message.content).toBe('正前方有一辆汽车。')
+    expect(describe.mock.calls[0][0].walk).toEqual({ memberId: who.member.member_id, walkId: 'k3J9-x_2' })
+    // A recognition photo is no walk's, whatever the app sends.
+    const recognising = await asker()
+    await identify(recognising, fields(recognising, { walk: 'k3J9-x_2' }))
+    expect(describe.mock.calls[1][0].walk).toBeUndefined()
+  })
+
+  it.each([['a walk id too long', 'a'.repeat(65)], ['a walk id with other characters', 'walk 1'], ['an empty walk id', '']])('refuses %s', async (_case, walk) => {
+    const who = await asker({}, 'walk')
+    const describe = answering()
+    expect((await identify(who, fields(who, { walk }))).json().code).toBe(400)
+    expect(describe).not.toHaveBeenCalled()
   })
 
   it('passes a follow-up on with the earlier answers as role and text only', async () => {

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import rateLimit from '@fastify/rate-limit'
 import { sharedCounts } from '../../http/sharedRateLimit.js'
 import type { FastifyPluginAsync } from 'fastify'
@@ -24,10 +25,13 @@ interface SpeechRequest {
 const BUSY_MSG = '语音服务繁忙，请稍后再试'
 const TOO_OFTEN_MSG = '请求过于频繁，请稍后再试'
 
+const CACHE_CONTROL = 'public, max-age=86400'
+
 /**
- * Server speech: the text spoken in Mandarin, as a WAV file the app's player streams. Anyone
- * may ask, without a login: a text the cache holds is answered at once, any other counts
- * against its client address's rate and is refused when the engine's queue is full.
+ * Server speech: the text spoken in Mandarin, as MP3 the app's player streams. Anyone may ask,
+ * without a login: a text the cache holds is answered at once and whole, any other counts
+ * against its client address's rate, is refused when the engine's queue is full, and is sent
+ * a sentence at a time as it is spoken.
  */
 const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, { config }) => {
   if (!app.hasDecorator('tts')) throw new Error('register the tts plugin before the speech route')
@@ -42,26 +46,37 @@ const speechRoutes: FastifyPluginAsync<SpeechRouteOptions> = async (app, { confi
   app.get<{ Querystring: Query }>('/index.php/api/member.Member/websiteSound', async (request, reply) => {
     const { text, spd, pit } = parseQuery(request.query, config.maxChars)
     const opts = speechOptions(spd, pit)
-    let wav = app.tts.cached(text, opts)
-    if (!wav) {
-      const counted = await countSynthesis(request)
-      if (!counted.isAllowed && counted.isExceeded) {
-        reply.header('retry-after', counted.ttlInSeconds)
-        throw new ApiError(429, TOO_OFTEN_MSG)
-      }
+    const whole = app.tts.cached(text, opts)
+    if (whole) {
+      return reply.type('audio/mpeg').header('content-length', whole.length).header('cache-control', CACHE_CONTROL).send(whole)
+    }
+    const counted = await countSynthesis(request)
+    if (!counted.isAllowed && counted.isExceeded) {
+      reply.header('retry-after', counted.ttlInSeconds)
+      throw new ApiError(429, TOO_OFTEN_MSG)
+    }
+    const speech = app.tts.speak(text, opts)[Symbol.asyncIterator]()
+    let first: IteratorResult<Buffer>
+    try {
+      first = await speech.next()
+      if (first.done) throw new Error('the engine spoke nothing')
+    } catch (err) {
+      if (err instanceof SpeechBusyError) throw new ApiError(503, BUSY_MSG)
+      request.log.error({ err }, 'speech synthesis failed')
+      throw new ApiError(500, '语音合成失败，请稍后再试')
+    }
+    // Past the first byte a failure can only cut the answer short: the player stops, and no
+    // cache along the way keeps the part as if it were the whole.
+    async function* rest(): AsyncGenerator<Buffer> {
+      yield first.value
       try {
-        wav = await app.tts.synthesize(text, opts)
+        for (let next = await speech.next(); !next.done; next = await speech.next()) yield next.value
       } catch (err) {
-        if (err instanceof SpeechBusyError) throw new ApiError(503, BUSY_MSG)
-        request.log.error({ err }, 'speech synthesis failed')
-        throw new ApiError(500, '语音合成失败，请稍后再试')
+        request.log.error({ err }, 'speech synthesis failed after its first piece was sent')
+        throw err
       }
     }
-    return reply
-      .type('audio/wav')
-      .header('content-length', wav.length)
-      .header('cache-control', 'public, max-age=86400')
-      .send(wav)
+    return reply.type('audio/mpeg').header('cache-control', CACHE_CONTROL).send(Readable.from(rest()))
   })
 }
 

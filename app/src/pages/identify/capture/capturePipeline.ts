@@ -130,7 +130,7 @@ export function createCapturePipeline(state: CaptureState): CapturePipeline {
   async function postGptHost(turn: number): Promise<void> {
     if (state.isDestroying) return endAttempt(turn)
     const settle = guard(turn, '请求超时，请重试')
-    const outcome = await requestRecognition(state.messages, state.fileName)
+    const outcome = await requestRecognition(state.messages, state.fileName, { walk: state.walk })
     if (!settle() || turn !== photoTurn) return
     // A request that could not be built was refused before it went out.
     if ('error' in outcome || !state.isDestroying) {

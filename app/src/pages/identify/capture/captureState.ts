@@ -18,6 +18,8 @@ export interface CaptureState {
   type: string
   /** the question sent with every new photo */
   ask: string
+  /** the walk the photos are taken on, sent with each recognition; '' when none */
+  walk: string
   /** carried by "setvideodata"; the window uploads in every case */
   isUpladQelApp: boolean
   isOpenPoints: boolean
@@ -47,6 +49,7 @@ export function initialState(): CaptureState {
     isIdentify: 0,
     type: '',
     ask: DEFAULT_ASK,
+    walk: '',
     isUpladQelApp: false,
     isOpenPoints: false,
     isNeedSwitchCamera: false,

@@ -116,6 +116,17 @@ describe('the capture window', () => {
     expect(sentTo(POINTS)).toEqual([{ content: '图片识别扣除积分', result: ANSWER.content, img_id: FILE_URL }])
   })
 
+  it('sends the walk id it was armed with, and none once armed for recognition', async () => {
+    openWindow()
+    emit('setvideodata', { isIdentify: '1', type: 'walk', ask: '前方？', walk: 'w-1', isUpladQelApp: true, isDestroying: false })
+    await photo()
+    // The recognition page arms it so, clearing the walk.
+    emit('setvideodata', { ...identify, walk: '' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await photo()
+    expect(sentTo(RECOGNITION).map((request) => request.walk)).toEqual(['w-1', undefined])
+  })
+
   it('keeps the conversation across a question: the first message, the first answer, then the question', async () => {
     openWindow()
     emit('setvideodata', identify)

@@ -82,6 +82,7 @@ describe('the capture window', () => {
       isIdentify: '1',
       type: 'identify',
       ask: ASK,
+      walk: '',
       isUpladQelApp: true,
       isNeedSwitchCamera: true,
       isDestroying: false,

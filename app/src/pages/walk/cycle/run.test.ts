@@ -66,7 +66,8 @@ describe('starting the walk', () => {
     const view = await open()
     expect(view.win?.shown).toBe(true)
     expect(view.win?.style).toEqual({ top: '120px', left: '20px', width: '350px', height: '380px' })
-    expect(sent('setvideodata').map((e) => e.data)).toEqual([{ isIdentify: '1', type: 'walk', ask: '前方？简短回答', isUpladQelApp: true, isDestroying: false }])
+    const [armed] = sent('setvideodata').map((e) => e.data as Record<string, unknown>)
+    expect(armed).toEqual({ isIdentify: '1', type: 'walk', ask: '前方？简短回答', walk: expect.stringMatching(/^[a-z0-9]+-[a-z0-9]+$/), isUpladQelApp: true, isDestroying: false })
     expect(view.result()).toBe('请把摄像头对着前方')
     // Armed, the camera starts again: the recognition tab left for the walk releases the
     // newest window 200 ms after it is hidden, and that can be this one, just created.
@@ -79,6 +80,15 @@ describe('starting the walk', () => {
     expect(view.result()).toBe('')
     expect(played()).toEqual(['loading'])
     expect(view.recorder().props('diasb')).toBe(true)
+  })
+
+  it('arms each walk with an id of its own', async () => {
+    ;(await open()).wrapper.unmount()
+    await open()
+    const [first, second] = sent('setvideodata').map((e) => (e.data as Record<string, unknown>).walk)
+    expect(first).toEqual(expect.any(String))
+    expect(second).toEqual(expect.any(String))
+    expect(second).not.toBe(first)
   })
 
   it('permissions refused: no walk; confirming closes it and opens the settings', async () => {

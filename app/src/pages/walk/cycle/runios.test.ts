@@ -47,7 +47,7 @@ describe('the iOS walk screen', () => {
     const view = open()
     expect(view.wrapper.get('h1').text()).toBe('开始伴行')
     expect(view.wrapper.text()).toContain('自动识别阻碍物,每一定间隔提醒一次。')
-    expect(view.wrapper.getComponent(PusherStub).props()).toMatchObject({ isIdentify: 1, type: 'walk', ask: '过马路？简短', isNeedSwitchCamera: false })
+    expect(view.wrapper.getComponent(PusherStub).props()).toMatchObject({ isIdentify: 1, type: 'walk', ask: '过马路？简短', isNeedSwitchCamera: false, walk: expect.stringMatching(/^[a-z0-9]+-[a-z0-9]+$/) })
     await view.after(2000)
     expect(view.photos()).toBe(1)
     await view.photoRes(answerForm('绿灯'))

@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads'
 import { startTsWorker } from '../../../util/tsWorker.js'
 import { VisionTimeoutError } from '../types.js'
 import type { PhotoFindings } from './findings.js'
-import type { AnalysisReply, AnalysisRequest } from './workerMessages.js'
+import type { AnalysisReply, AnalysisRequest, AnalysisWorkerData } from './workerMessages.js'
 
 export interface PhotoAnalyser {
   /** Rejects with `VisionTimeoutError` when the photo is not done within `timeoutMs`, waiting included. */
@@ -19,15 +19,22 @@ interface Job {
   reject(err: Error): void
 }
 
-const WORKER_URL = new URL('./ocrWorker.ts', import.meta.url)
+const WORKER_URL = new URL('./analysisWorker.ts', import.meta.url)
+
+export interface AnalyserOptions {
+  /** The object detector's weights; the copy in the repository unless told. */
+  modelDir?: URL
+  /** Told, with each photo, why the object detector could not load. */
+  onDetectorFailure?: (reason: string) => void
+}
 
 /**
- * Photos analysed one at a time by one worker thread, which loads the OCR models on the first
- * photo and keeps them. A photo whose time runs out while waiting is never sent; one that runs
+ * Photos analysed one at a time by one worker thread, which loads the OCR and object detection
+ * models on the first photo and keeps them. A photo whose time runs out while waiting is never sent; one that runs
  * out in the worker stops the worker (it is stuck or far too slow), and the next photo starts
  * a fresh one.
  */
-export function createPhotoAnalyser(): PhotoAnalyser {
+export function createPhotoAnalyser({ modelDir, onDetectorFailure = () => {} }: AnalyserOptions = {}): PhotoAnalyser {
   let worker: Worker | undefined
   let running: Job | undefined
   const waiting: Job[] = []
@@ -41,14 +48,18 @@ export function createPhotoAnalyser(): PhotoAnalyser {
   }
 
   function start(): Worker {
-    const started = startTsWorker(WORKER_URL)
+    const data: AnalysisWorkerData = { modelDir: modelDir?.href }
+    const started = startTsWorker(WORKER_URL, data)
     started.on('message', (reply: AnalysisReply) => {
       const job = running
       if (!job || reply.id !== job.id) return
       running = undefined
       if (settle(job)) {
         if ('error' in reply) job.reject(new Error(`offline describer failed: ${reply.error}`))
-        else job.resolve(reply.findings)
+        else {
+          if (reply.detectorFailure) onDetectorFailure(reply.detectorFailure)
+          job.resolve(reply.findings)
+        }
       }
       next()
     })

@@ -1,6 +1,7 @@
 import sharp from 'sharp'
 import type { PhotoFindings } from './findings.js'
 import { lookOf } from './look.js'
+import type { ObjectDetector } from './objects/detector.js'
 
 /** A text line as the OCR engine reads it. */
 export interface OcrLine {
@@ -19,14 +20,16 @@ const MIN_CONFIDENCE = 0.6
 // Text detection's time grows with the area; phone photos arrive about 1000 px wide.
 const MAX_SIDE = 1600
 
-export async function analysePhoto(photo: Buffer, ocr: OcrEngine): Promise<PhotoFindings> {
+/** Without a detector the findings have no `objects`: nothing was looked for. */
+export async function analysePhoto(photo: Buffer, ocr: OcrEngine, detector?: ObjectDetector): Promise<PhotoFindings> {
   const upright = await uprightAndBounded(photo)
   // One step after the other: the photo holds one decode turn of the service, one thread of its pool.
   const lines = await ocr.detect(upright)
   const look = await lookOf(upright)
+  const objects = detector && (await detector.detect(upright))
   const texts = readableTexts(lines)
   // Legible text on a plain background is something to see.
-  return { ...look, texts, uniform: look.uniform && texts.length === 0 }
+  return { ...look, texts, uniform: look.uniform && texts.length === 0, ...(objects && { objects }) }
 }
 
 /** The confident lines, top to bottom and left to right. */

@@ -4,7 +4,7 @@ import type { ChatMessage } from '@zivra/contract/conversation'
 import type { VisionProvider } from '../types.js'
 import { VisionTimeoutError } from '../types.js'
 import { createPhotoAnalyser } from './analyser.js'
-import { LIMITS_TEXT } from './answer.js'
+import { OBJECT_LIMITS_TEXT } from './answer.js'
 import { createDecodeQueue } from '../../../domain/imageDecodes.js'
 import { createOfflineDescriber } from './index.js'
 
@@ -51,8 +51,9 @@ describe('the offline describer', { timeout: 60_000 }, () => {
     const answer = await ask(sign)
     expect(answer).toMatch(/^照片中的文字：“小心台阶”、“出口 ?EXIT”。/)
     expect(answer).toContain('主要颜色是蓝色')
+    expect(answer).toContain('照片中没有认出常见的人、车辆或物品。')
     expect(answer).not.toMatch(/很暗|很亮|模糊|均匀/)
-    expect(answer.endsWith(`${LIMITS_TEXT}。`)).toBe(true)
+    expect(answer.endsWith(`${OBJECT_LIMITS_TEXT}。`)).toBe(true)
   })
 
   it.each([
@@ -67,10 +68,11 @@ describe('the offline describer', { timeout: 60_000 }, () => {
   })
 
   it.each([
-    ['上面写的是什么字？', '照片中的文字：“小心台阶”、“出口', ['主要颜色', LIMITS_TEXT]],
+    ['上面写的是什么字？', '照片中的文字：“小心台阶”、“出口', ['主要颜色', OBJECT_LIMITS_TEXT]],
     ['这是什么颜色的', '主要颜色是蓝色', ['照片中的文字']],
     ['光线怎么样，拍得清楚吗', '画面亮度正常，也比较清晰。', ['主要颜色']],
-    ['前面有几个人？', `${LIMITS_TEXT}，所以回答不了这个问题。照片中能读出的文字是：“小心台阶”`, ['人在', '有人']],
+    ['前面有几个人？', '照片中没有认出常见的人、车辆或物品。', ['有一个人', OBJECT_LIMITS_TEXT]],
+    ['离台阶还有多远？', `${OBJECT_LIMITS_TEXT}，所以回答不了这个问题。照片中能读出的文字是：“小心台阶”`, ['人在', '有人']],
   ])('answers the follow-up "%s" from what it found', async (question, expected, unsaid) => {
     const answer = await ask(sign, question)
     expect(answer).toContain(expected)

@@ -22,11 +22,22 @@ export async function lookOf(photo: Buffer): Promise<PhotoLook> {
   return { ...grey, colours: await mainColours(photo) }
 }
 
-async function greyMeasures(photo: Buffer): Promise<Omit<PhotoLook, 'colours'>> {
+/** The grey measures of a photo that its light, flatness and sharpness are judged by. */
+export interface FrameMeasures {
+  /** Mean grey level, 0 to 255. */
+  mean: number
+  /** Standard deviation of the grey levels. */
+  deviation: number
+  /** Variance of the Laplacian: the energy of the edges. */
+  edgeVariance: number
+}
+
+/** Measured on a grey copy of at most `side` pixels a side, upright and flattened on white. */
+export async function frameMeasures(photo: Buffer, side = GREY_SIZE): Promise<FrameMeasures> {
   const { data, info } = await sharp(photo)
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize(GREY_SIZE, GREY_SIZE, { fit: 'inside' })
+    .resize(side, side, { fit: 'inside' })
     .greyscale()
     .raw()
     .toBuffer({ resolveWithObject: true })
@@ -51,13 +62,16 @@ async function greyMeasures(photo: Buffer): Promise<Omit<PhotoLook, 'colours'>> 
     lapSquares += lap ** 2
   }
   const inner = Math.max(1, (width - 2) * (height - 2))
-  const lapVariance = lapSquares / inner - (lapSum / inner) ** 2
+  return { mean, deviation, edgeVariance: lapSquares / inner - (lapSum / inner) ** 2 }
+}
 
+async function greyMeasures(photo: Buffer): Promise<Omit<PhotoLook, 'colours'>> {
+  const { mean, deviation, edgeVariance } = await frameMeasures(photo)
   const uniform = deviation < UNIFORM_BELOW
   return {
     light: mean < DARK_BELOW ? 'dark' : mean > BRIGHT_ABOVE ? 'bright' : 'normal',
     uniform,
-    blurred: !uniform && lapVariance < BLURRED_BELOW,
+    blurred: !uniform && edgeVariance < BLURRED_BELOW,
   }
 }
 
